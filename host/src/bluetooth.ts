@@ -1,0 +1,5 @@
+import type { BridgeModule } from './context';
+
+export const bluetoothBridge: BridgeModule = () => {
+  // not built yet
+};

@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+/** Configuration of the station host. Secrets come from here, never from the app's source. */
+export interface HostConfig {
+  /** Where the host listens; loopback by default. */
+  listen: { host: string; port: number };
+  /** The built station app (the folder holding index.html and assets/). */
+  appDir: string;
+  /** The station's persistent state: key-value store, item cache, Download folder. */
+  dataDir: string;
+  /** Store web service: base address (its path is "/sc"), Basic credential "user:password", extra CA (PEM). */
+  store: { base: string; credential: string; ca?: string };
+  /** Cloud order service base address (path "/sc/api"); same credential as the store service. */
+  cloud: { base: string; ca?: string };
+  /** AES-128 key and initialisation vector, 32 hexadecimal digits each. */
+  aes: { key: string; iv: string };
+  /** The only address the update package may be fetched from (HTTPS), and an extra CA (PEM). */
+  update: { url: string; ca?: string };
+  /** Card terminal relay. */
+  terminal: { port: number; timeoutMs: number };
+  /** Network receipt printers. */
+  printer: { port: number; connectTimeoutMs: number; writeTimeoutMs: number };
+  /** Longest wait for a forwarded store or cloud request. */
+  forwardTimeoutMs: number;
+}
+
+export const DEFAULTS: Omit<HostConfig, 'store' | 'cloud' | 'aes' | 'update'> = {
+  listen: { host: '127.0.0.1', port: 8100 },
+  appDir: resolve('dist/app/browser'),
+  dataDir: resolve('.data/station'),
+  terminal: { port: 10009, timeoutMs: 200_000 },
+  printer: { port: 9100, connectTimeoutMs: 5_000, writeTimeoutMs: 15_000 },
+  forwardTimeoutMs: 60_000,
+};
+
+type PartialConfig = Partial<Omit<HostConfig, 'listen' | 'terminal' | 'printer'>> & {
+  listen?: Partial<HostConfig['listen']>;
+  terminal?: Partial<HostConfig['terminal']>;
+  printer?: Partial<HostConfig['printer']>;
+};
+
+/** Completes a partial configuration with the defaults and checks the parts that have none. */
+export function makeConfig(partial: PartialConfig): HostConfig {
+  const config: HostConfig = {
+    ...DEFAULTS,
+    ...partial,
+    listen: { ...DEFAULTS.listen, ...partial.listen },
+    terminal: { ...DEFAULTS.terminal, ...partial.terminal },
+    printer: { ...DEFAULTS.printer, ...partial.printer },
+  } as HostConfig;
+  for (const [name, value] of [
+    ['store.base', config.store?.base],
+    ['cloud.base', config.cloud?.base],
+    ['aes.key', config.aes?.key],
+    ['aes.iv', config.aes?.iv],
+  ] as const) {
+    if (!value) throw new Error(`station host: setting ${name} is missing`);
+  }
+  if (!/^[0-9a-fA-F]{32}$/.test(config.aes.key) || !/^[0-9a-fA-F]{32}$/.test(config.aes.iv)) {
+    throw new Error('station host: aes.key and aes.iv must be 32 hexadecimal digits');
+  }
+  config.update = config.update ?? { url: '' };
+  return config;
+}
+
+/**
+ * Reads the configuration file named by STATION_CONFIG; STATION_CREDENTIAL, STATION_AES_KEY and
+ * STATION_AES_IV override the secrets so that they can stay out of the file.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
+  const file = env.STATION_CONFIG;
+  if (!file) throw new Error('station host: STATION_CONFIG must name the configuration file');
+  const partial = JSON.parse(readFileSync(file, 'utf8')) as PartialConfig;
+  if (env.STATION_CREDENTIAL && partial.store) partial.store.credential = env.STATION_CREDENTIAL;
+  if (env.STATION_AES_KEY || env.STATION_AES_IV) {
+    partial.aes = { key: env.STATION_AES_KEY ?? partial.aes?.key ?? '', iv: env.STATION_AES_IV ?? partial.aes?.iv ?? '' };
+  }
+  return makeConfig(partial);
+}
+
+/** Reads a PEM file named in the configuration, if any. */
+export function readCa(path: string | undefined): string | undefined {
+  return path ? readFileSync(path, 'utf8') : undefined;
+}

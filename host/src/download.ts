@@ -1,0 +1,5 @@
+import type { BridgeModule } from './context';
+
+export const downloadBridge: BridgeModule = () => {
+  // not built yet
+};

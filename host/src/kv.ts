@@ -1,0 +1,62 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BridgeModule } from './context';
+import { log } from './log';
+
+/**
+ * The station's key-value store: one SQLite table in the data folder. Each write is one
+ * transaction with a full sync, so a write that returned is on disk and a crash mid-write leaves
+ * the previous record whole.
+ */
+export class KeyValueStore {
+  private db: Database.Database;
+  private readStmt: Database.Statement<[string], { value: string }>;
+  private writeStmt: Database.Statement<[string, string]>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.exec('CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    this.readStmt = this.db.prepare('SELECT value FROM kv WHERE key = ?');
+    this.writeStmt = this.db.prepare(
+      'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    );
+  }
+
+  get(key: string): unknown {
+    const row = this.readStmt.get(key);
+    return row ? JSON.parse(row.value) : null;
+  }
+
+  set(key: string, value: unknown): void {
+    this.writeStmt.run(key, JSON.stringify(value ?? null));
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+export const kvBridge: BridgeModule = (app, ctx) => {
+  mkdirSync(ctx.config.dataDir, { recursive: true });
+  const store = new KeyValueStore(join(ctx.config.dataDir, 'station.db'));
+  app.addHook('onClose', async () => store.close());
+
+  app.get('/bridge/kv', async () => ({ ok: true }));
+  app.get<{ Params: { key: string } }>('/bridge/kv/:key', async (req) => ({ value: store.get(req.params.key) }));
+  app.put<{ Params: { key: string }; Body: { value?: unknown } }>('/bridge/kv/:key', async (req, reply) => {
+    const body = req.body;
+    if (!body || typeof body !== 'object' || !('value' in body)) {
+      return reply.code(400).send({ error: 'a value is required' });
+    }
+    try {
+      store.set(req.params.key, body.value);
+    } catch (err) {
+      log('storage write failed', String((err as Error).message));
+      return reply.code(500).send({ error: 'storage write failed' });
+    }
+    return { ok: true };
+  });
+};

@@ -1,0 +1,85 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import http from 'node:http';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { HostConfig } from './config';
+import type { BridgeContext } from './context';
+import { makeForwarder } from './forward';
+import { kvBridge } from './kv';
+import { itemsBridge } from './items';
+import { printerBridge } from './printer';
+import { terminalBridge } from './terminal';
+import { bluetoothBridge } from './bluetooth';
+import { downloadBridge } from './download';
+import { log } from './log';
+
+/**
+ * A request is the app's own when it carries no Origin or the host's own origin, and the browser
+ * does not mark it as coming from another site. Everything else is refused: the bridge reaches
+ * devices and the forwarder adds the store credential.
+ */
+export function isOwnRequest(headers: http.IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return false;
+  const origin = headers['origin'];
+  if (origin === undefined) return true;
+  const host = headers['host'];
+  return !!host && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
+  const forwarder = makeForwarder(config);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 8 * 1024 * 1024,
+    serverFactory: (handler) =>
+      http.createServer((req, res) => {
+        if (forwarder.handles(req.url)) {
+          if (!isOwnRequest(req.headers)) {
+            res.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"foreign origin"}');
+            return;
+          }
+          forwarder.forward(req, res);
+          return;
+        }
+        handler(req, res);
+      }),
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/bridge') && !isOwnRequest(req.headers)) {
+      return reply.code(403).send({ error: 'foreign origin' });
+    }
+  });
+
+  const ctx: BridgeContext = { config };
+  app.get('/bridge/settings', async () => ({
+    aesKey: config.aes.key,
+    aesIv: config.aes.iv,
+    updateUrl: config.update.url,
+  }));
+  for (const module of [kvBridge, itemsBridge, printerBridge, terminalBridge, bluetoothBridge, downloadBridge]) {
+    await module(app, ctx);
+  }
+
+  if (existsSync(join(config.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: false });
+    // Screen paths of the app all load the same page.
+    app.setNotFoundHandler((req, reply) => {
+      if (req.method === 'GET' && !req.url.startsWith('/bridge') && !req.url.startsWith('/assets/')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ error: 'not found' });
+    });
+  } else {
+    log('station host: no built app in', config.appDir);
+  }
+  return app;
+}
+
+export async function startHost(config: HostConfig): Promise<FastifyInstance> {
+  const app = await buildHost(config);
+  await app.listen({ host: config.listen.host, port: config.listen.port });
+  return app;
+}

@@ -1,0 +1,5 @@
+import type { BridgeModule } from './context';
+
+export const terminalBridge: BridgeModule = () => {
+  // not built yet
+};

@@ -1,0 +1,20 @@
+import { NotesComponent } from './components/notes/notes.component';
+import { PaymentComponent } from './components/payment/payment.component';
+import { TenderinputComponent } from './components/tenderinput/tenderinput.component';
+import { ChangdueComponent } from './components/changdue/changdue.component';
+import { FunctionsComponent } from './components/functions/functions.component';
+import { ItemsdisplayfullComponent } from './components/itemsdisplayfull/itemsdisplayfull.component';
+import { AddnameholdComponent } from './modals/addnamehold/addnamehold.component';
+import { HoldlistComponent } from './modals/holdlist/holdlist.component';
+import { AlerdialogComponent } from './components/alerdialog/alerdialog.component';
+import { SetaccountComponent } from './components/setaccount/setaccount.component';
+import { SetpasswordComponent } from './components/setpassword/setpassword.component';
+import { SelecDeviceComponent } from './components/selec-device/selec-device.component';
+import { SearchnameComponent } from './components/searchname/searchname.component';
+import { IngredientsComponent } from './modals/ingredients/ingredients.component';
+import { AddmajordepComponent } from './modals/addmajordep/addmajordep.component';
+import { AddnormaldepComponent } from './modals/addnormaldep/addnormaldep.component';
+import { MovedepartComponent } from './modals/movedepart/movedepart.component';
+import { QtyselectorComponent } from './components/qtyselector/qtyselector.component';
+
+export const APP_DIALOGS = [NotesComponent, PaymentComponent, TenderinputComponent, ChangdueComponent, FunctionsComponent, ItemsdisplayfullComponent, AddnameholdComponent, HoldlistComponent, AlerdialogComponent, SetaccountComponent, SetpasswordComponent, SelecDeviceComponent, SearchnameComponent, IngredientsComponent, AddmajordepComponent, AddnormaldepComponent, MovedepartComponent, QtyselectorComponent];

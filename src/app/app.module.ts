@@ -1,0 +1,23 @@
+import { NgModule, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { FormsModule } from '@angular/forms';
+import { RouteReuseStrategy } from '@angular/router';
+import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+
+import { AppComponent } from './app.component';
+import { AppRoutingModule } from './app-routing.module';
+import { ComponentsModule } from './components/components.module';
+import { APP_DIALOGS } from './app-dialogs';
+import { RuntimeSettings } from './platform/runtime-settings';
+
+@NgModule({
+  declarations: [AppComponent, ...APP_DIALOGS],
+  imports: [BrowserModule, FormsModule, IonicModule.forRoot({ mode: 'md' }), AppRoutingModule, ComponentsModule],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideAppInitializer(() => inject(RuntimeSettings).load()),
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}
