@@ -1,0 +1,69 @@
+#!/usr/bin/env node
+// Entry point of the README's commands: builds the app when needed, makes sure Debian's
+// chromium is there for the browser tests, and runs the demo, the tests or the benchmarks.
+import { spawnSync, execFileSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const mode = process.argv[2] ?? 'test';
+const extra = process.argv.slice(3);
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+function buildApp(force) {
+  const index = 'dist/app/browser/index.html';
+  if (!force && existsSync(index) && statSync(index).mtimeMs >= newestMtime('src')) return;
+  run('npx', ['ng', 'build']);
+}
+
+function hasChromium() {
+  if (process.env.CHROMIUM_PATH) return true;
+  try {
+    execFileSync('which', ['chromium'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function ensureChromium() {
+  if (hasChromium()) return;
+  if (process.getuid?.() !== 0) {
+    console.error("Debian's chromium is needed for the browser tests: sudo apt-get install -y chromium (or set CHROMIUM_PATH)");
+    process.exit(1);
+  }
+  console.log('installing chromium from Debian...');
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+if (mode === 'demo') {
+  buildApp(false);
+  run('npx', ['tsx', 'scripts/demo.ts', ...extra]);
+} else if (mode === 'test') {
+  buildApp(true);
+  ensureChromium();
+  run('npx', ['vitest', 'run', ...extra]);
+} else if (mode === 'bench') {
+  buildApp(false);
+  ensureChromium();
+  for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()) {
+    console.log(`\n== ${file}`);
+    run('npx', ['tsx', join('bench', file)]);
+  }
+} else {
+  console.error('usage: node scripts/run.mjs demo|test|bench');
+  process.exit(2);
+}

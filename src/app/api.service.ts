@@ -1,0 +1,282 @@
+import { Injectable, inject } from '@angular/core';
+import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+
+import { environment } from '../environments/environment';
+import { encodeRecord } from './core/base64';
+import { LoaderQueue } from './core/loader-queue';
+import { loadPrinterChoice, loadProfile, writeProfile } from './core/profile-store';
+import { RequestFailure, makeRequestClient } from './core/request-client';
+import {
+  PaymentTotals,
+  PrinterChoice,
+  StationProfile,
+  TaxRates,
+  CardPaymentEntry,
+  amountPaid,
+  taxRatesOf,
+  zeroPayments,
+} from './core/station';
+import * as codes from './core/codes';
+import { makeCipher } from './core/cipher';
+import { bridgeSend } from './platform/bridge';
+import { RuntimeSettings } from './platform/runtime-settings';
+import { Storage } from './platform/storage';
+import { terminalRelayUrl } from './platform/terminal-relay';
+import { PrintProvider } from '../providers/print/print';
+import { drawerKickText, receiptText } from '../providers/print/receipt';
+
+
+
+/**
+ * The station's one shared object: the station profile and printer choice, the shared state of
+ * the open sale, the request convention, user messages, utilities and the printing entry points.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private storage = inject(Storage);
+  private settings = inject(RuntimeSettings);
+  private alertCtrl = inject(AlertController);
+  private toastCtrl = inject(ToastController);
+  private loadingCtrl = inject(LoadingController);
+  private sanitizer = inject(DomSanitizer);
+  private print = inject(PrintProvider);
+
+  readonly API = environment.API;
+  readonly APICLOUD = environment.APICLOUD;
+
+  profilepos: StationProfile = {};
+  PrinterConf: PrinterChoice = {};
+  Taxvalue: TaxRates = { Tax0: 0, Tax1: 0, Tax2: 0, Tax3: 0 };
+  Paymentmethod: PaymentTotals = zeroPayments();
+  ccrecords: CardPaymentEntry[] = [];
+  Pdiscount = 0;
+  selectedindex = -1;
+  isrefund = false;
+  hold = 0;
+  Notestr = '';
+  namehold = '';
+  /** The Basic credential is added by the station host; the app never holds it. */
+  readonly credentials = '';
+  enablekb = false;
+  refreshdep = false;
+  productCount = 0;
+  totlocal = 0;
+  onlineorders = 0;
+  VERSION = '5.0.0.101';
+  isonline = 'OffLine';
+  data_price = '';
+
+  private loader = new LoaderQueue<HTMLIonLoadingElement>({
+    create: (message) => this.loadingCtrl.create({ message }),
+    present: (overlay) => overlay.present(),
+    dismiss: (overlay) => overlay.dismiss(),
+  });
+
+  private client = makeRequestClient({ onError: (failure) => this.handleError(failure) });
+
+  get isLoading(): boolean {
+    return this.loader.isLoading;
+  }
+
+  // ---- station profile and printer choice -------------------------------------------------
+
+  private log = (...parts: unknown[]) => console.log(...parts);
+
+  Getconfig(): Promise<string> {
+    return loadProfile(this.storage, this, this.log);
+  }
+
+  async UpdateConfig(): Promise<string> {
+    await this.storage.ready().catch(() => undefined);
+    void writeProfile(this.storage, this, this.log);
+    return 'OK';
+  }
+
+  OpenData(): Promise<string> {
+    return loadPrinterChoice(this.storage, this);
+  }
+
+  StoreInfo(): Promise<void> {
+    return new Promise((resolve) => {
+      let address: string;
+      try {
+        address =
+          this.API + '/pos/INFO/' + encodeRecord({ STATION: this.profilepos.DEVICEID, CATALOGUE: this.profilepos.CATALOGUE });
+      } catch {
+        return resolve();
+      }
+      this.get(address).subscribe({
+        next: (data) => {
+          if (Array.isArray(data) && data[0] && typeof data[0] === 'object') {
+            this.profilepos.STORECNF = data[0];
+            this.Taxvalue = taxRatesOf(data[0]);
+            void this.UpdateConfig();
+          }
+          resolve();
+        },
+        error: () => resolve(),
+      });
+    });
+  }
+
+  GetHoldcount(): Promise<void> {
+    return new Promise((resolve) => {
+      let address: string;
+      try {
+        address =
+          this.API +
+          '/pos/GETHOLDCOUNT/' +
+          encodeRecord({ STATION: this.profilepos.DEVICEID, CATALOGUE: this.profilepos.CATALOGUE });
+      } catch {
+        return resolve();
+      }
+      this.get(address).subscribe({
+        next: (data) => {
+          const count = Number(data);
+          if (data !== null && data !== '' && !Number.isNaN(count)) this.hold = count;
+          resolve();
+        },
+        error: () => resolve(),
+      });
+    });
+  }
+
+  paid(): number {
+    return amountPaid(this.Paymentmethod);
+  }
+
+  // ---- requests ------------------------------------------------------------------------------
+
+  /** Base64 of a parameter record's JSON text; throws when a character has no one-byte form. */
+  encodeRecord(record: Record<string, unknown>): string {
+    return encodeRecord(record);
+  }
+
+  get(address: string, timeout?: number): Observable<any> {
+    return this.client.get(address, timeout);
+  }
+
+  /** The card terminal's GET goes through the station host's relay (the browser cannot reach it). */
+  getcc(address: string, timeout?: number): Observable<string> {
+    return this.client.getcc(terminalRelayUrl(address), timeout);
+  }
+
+  put(address: string, body: unknown): Observable<any> {
+    return this.client.put(address, body);
+  }
+
+  delete(address: string): Observable<any> {
+    return this.client.delete(address);
+  }
+
+  post(address: string, body: unknown, timeout?: number): Observable<any> {
+    return this.client.post(address, body, timeout);
+  }
+
+  /** Logs a failed request: its kind, status and reason — never the address, which can carry secrets. */
+  handleError(error: RequestFailure | unknown): void {
+    if (error instanceof RequestFailure) console.log('request failed:', error.kind, error.status || '', error.reason);
+    else console.log('request failed');
+  }
+
+  // ---- messages ------------------------------------------------------------------------------
+
+  async presentAlert(header: string, Subtitle: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, subHeader: Subtitle, message, buttons: ['OK'] });
+    await alert.present();
+  }
+
+  async presentToast(mess: string, color: string, pos: 'top' | 'middle' | 'bottom'): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message: '\n' + mess,
+      position: pos,
+      color,
+      cssClass: 'toast',
+      duration: 2000,
+    });
+    void toast.present();
+  }
+
+  showError(error: string): Promise<void> {
+    return this.presentToast(error, 'tertiary', 'bottom');
+  }
+
+  showLoader(message: string): Promise<void> {
+    return this.loader.show(message);
+  }
+
+  hideLoader(): Promise<void> {
+    return this.loader.hide();
+  }
+
+  getImgContent(imgFile: string): SafeUrl {
+    return this.sanitizer.bypassSecurityTrustUrl(imgFile);
+  }
+
+  /** Downloads `url` into the host's Download folder as `name`; resolves with the local path. */
+  async Downloadfile(name: string, url: string): Promise<string> {
+    try {
+      const reply = await bridgeSend<{ path: string }>('POST', '/download', { name, url });
+      void this.showError('download complete ');
+      console.log('download complete ' + reply.path);
+      return reply.path;
+    } catch (err) {
+      const text = 'Error->download is not complete: ' + (err instanceof Error ? err.message : String(err));
+      void this.showError(text);
+      console.log(text);
+      throw err;
+    }
+  }
+
+  // ---- utilities -----------------------------------------------------------------------------
+
+  UPCCK(upc: string): string {
+    return codes.UPCCK(upc);
+  }
+  Checksum(upc: string): number {
+    return codes.Checksum(upc);
+  }
+  UPCE2A(UPCE: string): string {
+    return codes.UPCE2A(UPCE);
+  }
+  isNumberstraight(str: string | null | undefined): boolean {
+    return codes.isNumberstraight(str);
+  }
+  NumbertoString(value: number | string, radix: number): string {
+    return codes.NumbertoString(value, radix);
+  }
+  toBoolean(data: unknown): boolean {
+    return codes.toBoolean(data);
+  }
+  ConvertDate(data: string | null | undefined): string {
+    return codes.ConvertDate(data);
+  }
+  IntToBin(IntegerNumber: number): string {
+    return codes.IntToBin(IntegerNumber);
+  }
+  EncrypAES(plainText: string): string {
+    const s = this.settings.value;
+    return makeCipher(s.aesKey, s.aesIv).EncrypAES(plainText);
+  }
+  DecrypAES(decrystr: string): string {
+    const s = this.settings.value;
+    return makeCipher(s.aesKey, s.aesIv).DecrypAES(decrystr);
+  }
+
+  // ---- printing ------------------------------------------------------------------------------
+
+  printReceipt(data: Record<string, unknown>): void {
+    try {
+      const text = receiptText(data, this.profilepos.MEDIA ?? '0', this.profilepos.STORECNF ?? {});
+      this.print.dispatch(text, this.PrinterConf, this.profilepos.IPPRINTER ?? '');
+    } catch (err) {
+      console.log('receipt not printed:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  OpenDrawer(): void {
+    this.print.dispatch(drawerKickText(), this.PrinterConf, this.profilepos.IPPRINTER ?? '');
+  }
+}

@@ -1,0 +1,76 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startStack, type Stack, type StackOptions } from '../../neighbours/stack';
+import { launchBrowser, stationPage } from './browser';
+
+/**
+ * Each test worker takes its own loopback address, so the fixed ports of the neighbours (3000,
+ * 9100, 10009) never collide between workers.
+ */
+export function workerAddress(): string {
+  const id = Number(process.env.VITEST_POOL_ID ?? process.env.VITEST_WORKER_ID ?? '1');
+  return `127.0.0.${20 + (id % 200)}`;
+}
+
+export interface Station {
+  stack: Stack;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the page. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/** Starts the host and the neighbours on this worker's address and opens a browser page (not yet navigated). */
+export async function openStation(options: StackOptions = {}): Promise<Station> {
+  const address = workerAddress();
+  const stack = await startStack({ address, fresh: true, captureLogs: true, ...options });
+  const browser = await launchBrowser();
+  const { context, page, logs } = await stationPage(browser, stack.appUrl);
+  return {
+    stack,
+    browser,
+    context,
+    page,
+    logs,
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await stack.close();
+    },
+  };
+}
+
+/** A profile of an enrolled station ("001" of the demo store) with a cashier signed in. */
+export function signedInProfile(stack: Stack, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const data = stack.store.state;
+  return {
+    SERVERLINK: stack.address,
+    STOREID: data.storeId ?? '77',
+    DEVICEID: '001',
+    CATALOGUE: data.catalogue ?? 'DEMO01',
+    MEDIA: '0',
+    LOGIN: true,
+    ACTIV: true,
+    IPCREDITC: '',
+    IPPRINTER: stack.address,
+    USER: { ID: '1', INITIALS: 'AB', GROUP1: '11111111', GROUP2: '111111111' },
+    STORECNF: data.store ?? { TAX: '8.875', TAX2: '4', TAX3: '0' },
+    ...overrides,
+  };
+}
+
+/** Writes a value into the station's key-value store through the host, as the app would. */
+export async function seedStorage(stack: Stack, key: string, value: unknown): Promise<void> {
+  const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl), {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ value }),
+  });
+  if (!res.ok) throw new Error('seeding storage failed: ' + res.status);
+}
+
+export async function readStorage(stack: Stack, key: string): Promise<unknown> {
+  const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl));
+  return ((await res.json()) as { value: unknown }).value;
+}

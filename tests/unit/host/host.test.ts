@@ -1,0 +1,184 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { makeConfig } from '../../../host/src/config';
+import { buildHost } from '../../../host/src/server';
+import { setLogSink } from '../../../host/src/log';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+const CREDENTIAL = 'station:s3cret-Pa55';
+const AUTH = 'Basic ' + Buffer.from(CREDENTIAL).toString('base64');
+
+describe('station host', () => {
+  let upstream: http.Server;
+  let other: http.Server;
+  const seen: Seen[] = [];
+  const otherSeen: string[] = [];
+  let host: FastifyInstance;
+  let base: string;
+  const logs: string[] = [];
+  let restoreSink: ReturnType<typeof setLogSink>;
+  const dataDir = mkdtempSync(join(tmpdir(), 'station-host-'));
+
+  const listen = (server: http.Server) =>
+    new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+
+  const configFor = (port: number) =>
+    makeConfig({
+      listen: { host: '127.0.0.1', port: 0 },
+      appDir: join(dataDir, 'no-app'),
+      dataDir,
+      store: { base: `http://127.0.0.1:${port}/sc`, credential: CREDENTIAL },
+      cloud: { base: `http://127.0.0.1:${port}/sc/api` },
+      aes: { key: '00112233445566778899aabbccddeeff', iv: 'ffeeddccbbaa99887766554433221100' },
+      update: { url: '' },
+    });
+
+  beforeAll(async () => {
+    restoreSink = setLogSink((line) => logs.push(line));
+    upstream = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+        if (req.url?.startsWith('/sc/slow')) return; // never answers
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      });
+    });
+    other = http.createServer((req, res) => {
+      otherSeen.push(req.url ?? '');
+      res.end('other');
+    });
+    const port = await listen(upstream);
+    await listen(other);
+    host = await buildHost(configFor(port));
+    await host.listen({ host: '127.0.0.1', port: 0 });
+    base = `http://127.0.0.1:${(host.server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await host.close();
+    upstream.closeAllConnections();
+    upstream.close();
+    other.close();
+    setLogSink(restoreSink);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  describe('forwarding', () => {
+    it('forwards a store GET byte for byte, with the Basic authorization added', async () => {
+      const record = 'eyJDQVRBTE9HVUUiOiJERU1PMDEiLCJVUEMiOiI/Pz8ifQ+/=='; // holds "/", "+" and "="
+      const res = await fetch(`${base}/sc/pos/GetItem/${record}`, {
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/x-www-form-urlencoded' },
+      });
+      expect(await res.json()).toEqual({ ok: true });
+      const got = seen.at(-1)!;
+      expect(got.url).toBe(`/sc/pos/GetItem/${record}`);
+      expect(got.headers.authorization).toBe(AUTH);
+      expect(got.headers.accept).toBe('application/x-www-form-urlencoded');
+    });
+
+    it('forwards cloud requests under /sc/api and bodies unchanged', async () => {
+      const body = '{"IDTR":"5","STATUS":"1","STATUSPROCC":"x"}';
+      await fetch(`${base}/sc/api/Orders`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      const got = seen.at(-1)!;
+      expect([got.method, got.url, got.body]).toEqual(['POST', '/sc/api/Orders', body]);
+      expect(got.headers.authorization).toBe(AUTH);
+    });
+
+    it('forwards item pictures to the store host root without authorization', async () => {
+      await fetch(`${base}/data/images/upc/03600029145.jpg`);
+      const got = seen.at(-1)!;
+      expect(got.url).toBe('/data/images/upc/03600029145.jpg');
+      expect(got.headers.authorization).toBeUndefined();
+    });
+
+    it('never reaches any address but the configured ones', async () => {
+      const otherPort = (other.address() as AddressInfo).port;
+      const before = seen.length;
+      for (const path of [`/scx/pos`, `/http://127.0.0.1:${otherPort}/sc/x`, `//127.0.0.1:${otherPort}/sc/x`]) {
+        await fetch(base + path).catch(() => undefined);
+      }
+      // absolute-form request line naming another host
+      await new Promise<void>((resolve) => {
+        const req = http.request({ host: '127.0.0.1', port: Number(new URL(base).port), path: `http://127.0.0.1:${otherPort}/sc/x` }, (res) => {
+          res.resume();
+          res.on('end', resolve);
+        });
+        req.on('error', () => resolve());
+        req.end();
+      });
+      expect(otherSeen).toEqual([]);
+      expect(seen.slice(before).every((s) => s.url.startsWith('/sc/') || s.url.startsWith('/data/'))).toBe(true);
+    });
+
+    it('refuses a foreign Origin on forwarded and bridge paths', async () => {
+      const before = seen.length;
+      for (const path of ['/sc/pos/INFO/e30=', '/bridge/settings', '/bridge/kv/CONFIG']) {
+        const res = await fetch(base + path, { headers: { Origin: 'http://evil.example' } });
+        expect(res.status).toBe(403);
+      }
+      const cross = await fetch(base + '/bridge/settings', { headers: { 'Sec-Fetch-Site': 'cross-site' } });
+      expect(cross.status).toBe(403);
+      expect(seen.length).toBe(before);
+      const own = await fetch(base + '/bridge/settings', { headers: { Origin: base } });
+      expect(own.status).toBe(200);
+    });
+
+    it('logs neither the credential nor a request address with its parameters', async () => {
+      const secretRecord = Buffer.from('{"PASSWORD":"c2VjcmV0"}').toString('base64');
+      await fetch(`${base}/sc/slow/${secretRecord}`, { signal: AbortSignal.timeout(300) }).catch(() => undefined);
+      const down = await buildHost(configFor(1)); // nothing listens on port 1
+      await down.listen({ host: '127.0.0.1', port: 0 });
+      const downBase = `http://127.0.0.1:${(down.server.address() as AddressInfo).port}`;
+      const res = await fetch(`${downBase}/sc/pos/verifaccess/${secretRecord}`);
+      expect(res.status).toBe(502);
+      await down.close();
+      const all = logs.join('\n');
+      expect(all).toContain('forward failed');
+      expect(all).not.toContain(secretRecord);
+      expect(all).not.toContain(CREDENTIAL);
+      expect(all).not.toContain(Buffer.from(CREDENTIAL).toString('base64'));
+    });
+  });
+
+  describe('key-value store', () => {
+    it('keeps what was written across a host restart', async () => {
+      const profile = { DEVICEID: '001', STORECNF: { TAX: '8.875' }, LOGIN: true };
+      const put = await fetch(`${base}/bridge/kv/CONFIG`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ value: profile }),
+      });
+      expect(put.status).toBe(200);
+      const again = await buildHost(configFor(1));
+      const res = await again.inject({ method: 'GET', url: '/bridge/kv/CONFIG' });
+      expect(res.json()).toEqual({ value: profile });
+      const missing = await again.inject({ method: 'GET', url: '/bridge/kv/PRINTERCNF' });
+      expect(missing.json()).toEqual({ value: null });
+      await again.close();
+    });
+
+    it('refuses a write without a value', async () => {
+      const res = await host.inject({ method: 'PUT', url: '/bridge/kv/CONFIG', payload: { other: 1 } });
+      expect(res.statusCode).toBe(400);
+    });
+  });
+
+  it('serves the runtime settings without the store credential', async () => {
+    const res = await fetch(`${base}/bridge/settings`);
+    const body = await res.text();
+    expect(JSON.parse(body)).toMatchObject({ aesKey: '00112233445566778899aabbccddeeff' });
+    expect(body).not.toContain('s3cret');
+  });
+});
