@@ -66,9 +66,12 @@ export function discountName(pdiscount: number): string {
   return '||' + Math.floor(Number(pdiscount) + 0.5) + '|';
 }
 
-/** Change due: Data + 0.00001 + NCF with two decimals. */
-export function changeDueText(data: number, ncf: number): string {
-  return fixed(Number(data) + 0.00001 + Number(ncf), 2);
+/**
+ * Change due: the "Pay" value + 0.00001 with two decimals. The register's balance already leaves
+ * the non-cash fee out of what was paid for the goods, so the fee is not added back here.
+ */
+export function changeDueText(data: number): string {
+  return fixed(Number(data) + 0.00001, 2);
 }
 
 /** Builds the sale record; throws EncodingError when a text cannot travel one byte per character. */
@@ -158,7 +161,7 @@ export class Settlement {
 
   private async run(saleId: number, sale: PaidSale): Promise<SettleOutcome> {
     const ports = this.ports;
-    const change = changeDueText(sale.data, sale.payments.NCF);
+    const change = changeDueText(sale.data);
     ports.showLoader('Processing Transaction. Please wait...');
 
     // An earlier post of this very sale may have been stored after all: ask before posting again.

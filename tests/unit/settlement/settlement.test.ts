@@ -91,10 +91,10 @@ describe('sale record', () => {
   ])('frames the discount %s as %s', (p, name) => expect(discountName(p)).toBe(name));
 
   it.each([
-    [-9.3, 0, '-9.30'],
-    [-0.32, 0.32, '0.00'],
-    [-12.34, 0, '-12.34'],
-  ])('change due of Pay %s with fee %s is %s', (data, ncf, text) => expect(changeDueText(data, ncf)).toBe(text));
+    [-9.3, '-9.30'],
+    [0, '0.00'],
+    [-12.34, '-12.34'],
+  ])('change due of Pay %s is %s', (data, text) => expect(changeDueText(data)).toBe(text));
 
   it.each([
     [[], false],
@@ -124,7 +124,7 @@ describe('settlement', () => {
   it('a sale paid by card keeps the drawer shut and asks for the receipt at once', async () => {
     const h = harness();
     const cc = [{ AMOUNT: 11.02, TYPE: 2, DATA: {} }];
-    await new Settlement(h.ports).pay(1, sale({ data: -0.32, ccrecords: cc }, { TENDER: 0, CASH: -0.7, CC: 11.02, NCF: 0.32 }));
+    await new Settlement(h.ports).pay(1, sale({ data: 0, ccrecords: cc }, { TENDER: 0, CASH: -0.7, CC: 11.02, NCF: 0.32 }));
     expect(h.events).not.toContain('drawer');
     expect(h.dialogs[0]).toMatchObject({ CHANGEDUE: '0.00', ISPRINT: true });
   });
