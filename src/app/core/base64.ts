@@ -10,8 +10,7 @@ export function toBase64(text: string): string {
       throw new EncodingError('character above U+00FF cannot be encoded');
     }
   }
-  if (typeof btoa === 'function') return btoa(text);
-  return Buffer.from(text, 'latin1').toString('base64');
+  return btoa(text);
 }
 
 /** The text whose one-byte-per-character Base64 is `b64`; throws EncodingError on bad Base64. */
@@ -20,8 +19,11 @@ export function fromBase64(b64: string): string {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
     throw new EncodingError('not Base64');
   }
-  if (typeof atob === 'function') return atob(clean);
-  return Buffer.from(clean, 'base64').toString('latin1');
+  try {
+    return atob(clean);
+  } catch {
+    throw new EncodingError('not Base64');
+  }
 }
 
 /** Compact JSON of a parameter record with fields that have no value left out. */
