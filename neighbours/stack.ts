@@ -42,7 +42,7 @@ export type Stack = Awaited<ReturnType<typeof startStack>>;
 async function makeCertificate(address: string) {
   const pems = await selfsigned.generate([{ name: 'commonName', value: address }], {
     keySize: 2048,
-    days: 30,
+    notAfterDate: new Date(Date.now() + 30 * 24 * 3600 * 1000),
     algorithm: 'sha256',
     extensions: [
       { name: 'basicConstraints', cA: true },

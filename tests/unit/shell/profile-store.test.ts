@@ -59,7 +59,7 @@ describe('station profile', () => {
   });
 
   it.each([
-    ['a read error', { read: true }],
+    ['a read error', { read: true } as { read?: boolean; open?: boolean }],
     ['storage that cannot be opened', { open: true }],
   ])('%s fails without writing over the stored enrolment', async (_name, faults) => {
     const enrolled = { CATALOGUE: 'DEMO01', DEVICEID: '001', STORECNF: { TAX: '8' } };
