@@ -24,7 +24,9 @@ export interface Station {
 /** Starts the host and the neighbours on this worker's address and opens a browser page (not yet navigated). */
 export async function openStation(options: StackOptions = {}): Promise<Station> {
   const address = workerAddress();
-  const stack = await startStack({ address, fresh: true, captureLogs: true, ...options });
+  // STATION_APP_DIR lets a build in another folder be tested while dist/ is rebuilt.
+  const appDir = process.env.STATION_APP_DIR;
+  const stack = await startStack({ address, fresh: true, captureLogs: true, ...(appDir ? { appDir } : {}), ...options });
   const browser = await launchBrowser();
   const { context, page, logs } = await stationPage(browser, stack.appUrl);
   return {
