@@ -37,10 +37,11 @@ export function makeForwarder(config: HostConfig) {
 
   function match(url: string): { route: Route; rest: string } | null {
     for (const route of routes) {
-      const prefix = route.prefix.endsWith('/') ? route.prefix : route.prefix;
-      if (url === prefix || url.startsWith(prefix.endsWith('/') ? prefix : prefix + '/') || url.startsWith(prefix + '?')) {
-        return { route, rest: url.slice(prefix.length) };
-      }
+      const { prefix } = route;
+      const inside = prefix.endsWith('/')
+        ? url.startsWith(prefix)
+        : url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?');
+      if (inside) return { route, rest: url.slice(prefix.length) };
     }
     return null;
   }
