@@ -8,7 +8,9 @@ import { launchBrowser, stationPage } from './browser';
  */
 export function workerAddress(): string {
   const id = Number(process.env.VITEST_POOL_ID ?? process.env.VITEST_WORKER_ID ?? '1');
-  return `127.0.0.${20 + (id % 200)}`;
+  // Separate test runs side by side take separate ranges with STATION_TEST_ADDRESS_BASE.
+  const base = Number(process.env.STATION_TEST_ADDRESS_BASE ?? '20');
+  return `127.0.0.${(base + id) % 250 || 1}`;
 }
 
 export interface Station {

@@ -1,9 +1,86 @@
-import { Component } from '@angular/core';
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { SafeUrl } from '@angular/platform-browser';
+import { IonModalToken, ModalController } from '@ionic/angular';
 
+import { ApiService } from '../../api.service';
+import { encodeRecord } from '../../core/base64';
+import { DepartmentItem, PLACEHOLDER_PICTURE, listItemPicture } from '../departments/department-lines';
+
+/** A department's item list; closes with the tapped item, or with nothing. */
 @Component({
   selector: 'app-itemsdisplayfull',
   templateUrl: './itemsdisplayfull.component.html',
   styleUrls: ['./itemsdisplayfull.component.scss'],
   standalone: false,
 })
-export class ItemsdisplayfullComponent {}
+export class ItemsdisplayfullComponent implements OnInit {
+  private api = inject(ApiService);
+  private modalCtrl = inject(ModalController);
+  // The dialog's own element: closing it waits until it has finished opening, so a quick reply
+  // cannot miss it.
+  private own = inject(IonModalToken, { optional: true });
+
+  @Input() depID = '';
+  listitems: DepartmentItem[] = [];
+
+  private pictures = new Map<string, SafeUrl>();
+  private placeholder = this.api.getImgContent(PLACEHOLDER_PICTURE);
+
+  ngOnInit(): void {
+    this.GetDepartitems();
+  }
+
+  GetDepartitems(): void {
+    void this.api.showLoader('Loading.....');
+    let address: string;
+    try {
+      address = this.api.API + '/POS/GetDepMitems/' + encodeRecord({ CATALOGUE: this.api.profilepos.CATALOGUE, ID: this.depID });
+    } catch {
+      void this.api.hideLoader();
+      void this.exit();
+      return;
+    }
+    this.api.get(address).subscribe({
+      next: (data) => {
+        void this.api.hideLoader();
+        if (Array.isArray(data) && data.length > 0) {
+          this.listitems = data;
+        } else {
+          void this.api.presentToast('No Data Present on this Department', 'danger', 'middle');
+          void this.exit();
+        }
+      },
+      error: () => {
+        void this.api.hideLoader();
+        void this.exit();
+      },
+    });
+  }
+
+  selectItem(item: DepartmentItem): Promise<boolean> {
+    return this.close(item);
+  }
+
+  exit(): Promise<boolean> {
+    return this.close(undefined);
+  }
+
+  getImgContent(code: string): SafeUrl {
+    const address = listItemPicture(code, this.api.profilepos.STOREID);
+    let picture = this.pictures.get(address);
+    if (!picture) {
+      picture = this.api.getImgContent(address);
+      this.pictures.set(address, picture);
+    }
+    return picture;
+  }
+
+  missingPicture(code: string): void {
+    this.pictures.set(listItemPicture(code, this.api.profilepos.STOREID), this.placeholder);
+  }
+
+  private close(item: DepartmentItem | undefined): Promise<boolean> {
+    const closing = this.own ? this.own.dismiss(item) : this.modalCtrl.dismiss(item);
+    return closing.catch(() => false);
+  }
+}
