@@ -12,7 +12,7 @@ import { RuntimeSettings } from './platform/runtime-settings';
 
 @NgModule({
   declarations: [AppComponent, ...APP_DIALOGS],
-  imports: [BrowserModule, FormsModule, IonicModule.forRoot({ mode: 'md' }), AppRoutingModule, ComponentsModule],
+  imports: [BrowserModule, FormsModule, IonicModule.forRoot({ mode: 'md', innerHTMLTemplatesEnabled: true }), AppRoutingModule, ComponentsModule],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
