@@ -1,9 +1,401 @@
-import { Component } from '@angular/core';
+import { Component, ElementRef, HostListener, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonInput, Platform } from '@ionic/angular';
 
+import { ApiService } from '../api.service';
+import { ConnectService } from '../connect.service';
+import { CardproccessingService } from '../services/cardproccessing.service';
+import { DataService } from '../services/data.service';
+import { TerminalLock } from '../services/terminal-lock';
+import { Keyboard } from '../platform/keyboard';
+import { TotalsMessage, dollars, zeroTotals } from '../components/basket/basket-totals';
+import { enterOutcome } from '../components/basket/register-entry';
+import { commandText } from '../components/basket/sale-command';
+import { RegisterLink } from './register-link';
+
+const PULSE_MS = 10;
+const KEYBOARD_HIDE_MS = 50;
+
+/** Overlays that own the input while they are on show. */
+const OPEN_OVERLAY = ['ion-popover', 'ion-modal', 'ion-alert', 'ion-loading']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+export type RegisterTotals = ReturnType<typeof zeroTotals>;
+
+/**
+ * The register screen: the open sale, the key block with the code entry, the toolbar, the
+ * department grid, the totals and the footer. It turns keys, scans and taps into the sale
+ * component's inputs and works out the balance from the totals it gets back.
+ */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
   standalone: false,
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  readonly api = inject(ApiService);
+  private router = inject(Router);
+  private platform = inject(Platform);
+  private keyboard = inject(Keyboard);
+  private link = new RegisterLink({
+    api: this.api,
+    connect: inject(ConnectService),
+    data: inject(DataService),
+    card: inject(CardproccessingService),
+    lock: inject(TerminalLock),
+  });
+
+  @ViewChild('entry') entry?: IonInput;
+  @ViewChild('entry', { read: ElementRef }) entryHost?: ElementRef<HTMLElement>;
+
+  private entryText = '';
+
+  /** The code entry as typed. */
+  get upc(): string {
+    return this.entryText;
+  }
+  set upc(text: string) {
+    this.entryText = text;
+    // Written straight into the field: a scanner can type a whole code and Enter between two
+    // view updates, and the next code must not land behind the rest of the last one.
+    const field = this.entryHost?.nativeElement.querySelector('input');
+    if (field && field.value !== text) field.value = text;
+    if (this.entry && this.entry.value !== text) this.entry.value = text;
+  }
+  istyping = false;
+  ismultiply = false;
+  buttonColormult = 'primary';
+  upcselect = '';
+  command = '';
+  depart = '';
+  getdepart = false;
+  totals: RegisterTotals = zeroTotals();
+  outframe = false;
+  disableKY = false;
+  myDate = new Date();
+  readonly CCtrans = ['', '', 'Sale', 'Debit', 'EBT', 'EBTCASH', 'EWIC', 'RETURN'];
+  errorpay = false;
+
+  /** The first build's profile load; the first entry's checks wait for it. */
+  private configLoaded: Promise<unknown>;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor() {
+    this.platform.ready().then(() => {
+      const hide = () => {
+        if (!this.api.enablekb) this.hidekeyfocus();
+      };
+      // Added once: the register is built once and these act on every screen.
+      for (const name of this.keyboard.showEvents) window.addEventListener(name, hide);
+    });
+    this.configLoaded = this.firstBuild();
+  }
+
+  get terminalbusy(): boolean {
+    return this.link.terminalbusy;
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach((t) => clearTimeout(t));
+  }
+
+  // ---- first build and entry ----------------------------------------------------------------
+
+  private async firstBuild(): Promise<void> {
+    try {
+      await this.api.Getconfig();
+    } catch {
+      // "CONFIG FILE EMPTY": no link, no order count and no reload flag in this run.
+      return;
+    }
+    this.OpenSocket();
+    this.ReadOnlineOrders();
+    this.api.refreshdep = true;
+    this.link.install();
+    if (this.api.profilepos.LOGIN !== true) {
+      this.outframe = true;
+      void this.router.navigateByUrl('/login');
+    }
+  }
+
+  async ionViewWillEnter(): Promise<void> {
+    this.outframe = false;
+    await this.platform.ready();
+    // A station that was signed in when it last ran opens signed in: read the profile first.
+    await this.configLoaded.catch(() => undefined);
+    void this.api.GetHoldcount();
+    const profile = this.api.profilepos;
+    if (profile.LOGIN !== true) {
+      this.outframe = true;
+      void this.router.navigateByUrl('/login');
+      return;
+    }
+    if (profile.ACTIV !== true) {
+      this.outframe = true;
+      void this.router.navigateByUrl('/onlineitems');
+    }
+    this.focusEntry();
+    this.api.enablekb = false;
+    if (this.api.refreshdep) {
+      this.api.refreshdep = false;
+      this.getdepart = true;
+      this.resetcommamd();
+    }
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.outframe) this.focusEntry();
+  }
+
+  /** Starts the link's connect timer. */
+  OpenSocket(): void {
+    this.link.OpenSocket();
+  }
+
+  /** Asks for the number of online orders waiting for this station. */
+  ReadOnlineOrders(): void {
+    void this.link.ReadOnlineOrders();
+  }
+
+  // ---- key block and entry ------------------------------------------------------------------
+
+  KeyPressed(key: string): void {
+    this.istyping = true;
+    this.upc += key;
+    this.api.data_price = this.upc;
+  }
+
+  handleInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.upc = String(value ?? '');
+    this.api.data_price = this.upc;
+  }
+
+  Inputfocus(): void {
+    this.upc = '';
+  }
+
+  back(): void {
+    this.upc = this.upc.slice(0, -1);
+    // The department grid takes data_price as an open price: it must be what the cashier sees.
+    this.api.data_price = this.upc;
+    if (this.upc === '') {
+      this.istyping = false;
+      this.focusEntry();
+    }
+  }
+
+  clear(): void {
+    this.upc = '';
+    this.myDate = new Date();
+    this.totals.TAX = 0;
+    this.totals.TOTAL = 0;
+    this.totals.NITEMS = 0;
+    this.totals.BALANCE = 0;
+    this.totals.DISCOUNTS = 0;
+    this.api.Pdiscount = 0;
+    this.api.data_price = '';
+    this.api.namehold = '';
+    this.istyping = false;
+    this.api.selectedindex = -1;
+    this.api.isrefund = false;
+    this.sendCommand('Clean', '');
+  }
+
+  multiply(): void {
+    this.ismultiply = !this.ismultiply;
+    this.buttonColormult = this.ismultiply ? 'danger' : 'primary';
+  }
+
+  void(): void {
+    this.sendCommand('Void', '');
+  }
+
+  /** The Enter key of a scanner or hardware keyboard, wherever the focus is. */
+  @HostListener('document:keydown', ['$event'])
+  onDocumentKey(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || this.disableKY || this.inputOwnedElsewhere()) return;
+    // A focused button would also take the Enter as a tap.
+    event.preventDefault();
+    this.enterKey();
+  }
+
+  enterKey(): void {
+    if (this.inputOwnedElsewhere()) return;
+    this.istyping = false;
+    const outcome = enterOutcome(this.upc, {
+      nitems: this.totals.NITEMS,
+      isrefund: this.api.isrefund,
+      ismultiply: this.ismultiply,
+    });
+    switch (outcome.kind) {
+      case 'pay':
+        this.SelecPayment();
+        return;
+      case 'mult':
+        this.api.data_price = '';
+        this.sendCommand('mult', outcome.data);
+        this.ismultiply = false;
+        this.buttonColormult = 'primary';
+        this.focusEntry();
+        return;
+      case 'drop':
+        this.upc = '';
+        this.focusEntry();
+        return;
+      case 'send':
+        this.upcselect = outcome.code;
+        this.api.data_price = '';
+        this.resetcommamd();
+        return;
+    }
+  }
+
+  /** A dialog or another screen has the input; ENTER must not ring or pay behind it. */
+  private inputOwnedElsewhere(): boolean {
+    return this.outframe || document.querySelector(OPEN_OVERLAY) !== null;
+  }
+
+  delDisc(): void {
+    if (this.api.Pdiscount > 0) {
+      this.api.Pdiscount = 0;
+      this.sendCommand('DISCOUNT', '');
+      this.focusEntry();
+    }
+  }
+
+  ondepartment(line: string): void {
+    this.depart = line;
+    this.istyping = false;
+    this.upc = '';
+    this.focusEntry();
+    this.later(() => {
+      this.upc = '';
+      this.api.data_price = '';
+      this.upcselect = '';
+      this.depart = '';
+    }, PULSE_MS);
+  }
+
+  onchangetotals(text: string): void {
+    let message: TotalsMessage;
+    try {
+      message = JSON.parse(text) as TotalsMessage;
+    } catch {
+      return;
+    }
+    const data = message.data;
+    this.totals = { ...zeroTotals(), ...data, BALANCE: data.TOTAL - this.api.paid() };
+    this.focusEntry();
+  }
+
+  /** Sends a command record to the sale and clears it again with the pulse. */
+  sendCommand(CMD: string, Data: unknown): void {
+    this.command = commandText(CMD, Data);
+    this.resetcommamd();
+  }
+
+  resetcommamd(): void {
+    this.later(() => {
+      this.upcselect = '';
+      this.command = '';
+      this.depart = '';
+      this.upc = '';
+      this.getdepart = false;
+      this.focusEntry();
+    }, PULSE_MS);
+  }
+
+  hidekeyfocus(): void {
+    this.later(() => this.keyboard.hide(), KEYBOARD_HIDE_MS);
+  }
+
+  focusEntry(): void {
+    // Another screen or a dialog has the input: the hidden entry must not take it away.
+    if (this.outframe) return;
+    if (this.entry) {
+      void this.entry.setFocus();
+      return;
+    }
+    // The field is back only after the next view update (it is swapped for the typed label).
+    this.later(() => {
+      if (!this.outframe) void this.entry?.setFocus();
+    }, 0);
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  // ---- toolbar and footer -------------------------------------------------------------------
+
+  signoff(): void {
+    this.api.profilepos.LOGIN = false;
+    this.api.profilepos.USER = {};
+    void this.api.UpdateConfig();
+    this.outframe = true;
+    void this.router.navigateByUrl('/login');
+  }
+
+  Online(): void {
+    if (this.api.onlineorders === 0) return;
+    this.outframe = true;
+    void this.router.navigateByUrl('/onlineitems');
+  }
+
+  pricecheck(): void {
+    // No function on this station.
+  }
+
+  users(): void {
+    // No function on this station.
+  }
+
+  /** Payment kind and tender dialogs. */
+  SelecPayment(): void {
+    console.log('payment not available');
+  }
+
+  /** The note of the sale, edited in a popover at the note key. */
+  notes(_event?: Event): void {
+    console.log('notes not available');
+  }
+
+  /** Holds the open sale under a name. */
+  Hold(_event?: Event): void {
+    console.log('hold not available');
+  }
+
+  /** The list of held sales, to recall one. */
+  Getholdlist(): void {
+    console.log('hold list not available');
+  }
+
+  /** The functions menu. */
+  Functions(): void {
+    console.log('functions not available');
+  }
+
+  /** Reprints the station's last receipt. */
+  lastreceipt(): void {
+    console.log('last receipt not available');
+  }
+
+  // ---- view helpers -------------------------------------------------------------------------
+
+  money(value: number): string {
+    return dollars(value);
+  }
+
+  get initials(): string {
+    const profile = this.api.profilepos;
+    if (profile.SERVERLINK === undefined) return '';
+    return String(profile.USER?.INITIALS ?? '');
+  }
+}
