@@ -2,7 +2,7 @@
 // Entry point of the README's commands: builds the app when needed, makes sure Debian's
 // chromium is there for the browser tests, and runs the demo, the tests or the benchmarks.
 import { spawnSync, execFileSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, statSync, readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const mode = process.argv[2] ?? 'test';
@@ -54,8 +54,19 @@ if (mode === 'demo') {
   run('npx', ['tsx', 'scripts/demo.ts', ...extra]);
 } else if (mode === 'test') {
   buildApp(true);
+  mkdirSync('.data', { recursive: true });
   ensureChromium();
-  run('npx', ['vitest', 'run', ...extra]);
+  const report = join('.data', 'test-report.json');
+  const r = spawnSync('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...extra], {
+    stdio: 'inherit',
+  });
+  try {
+    const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));
+    console.log(`\nTests: ${numPassedTests} passed, ${numFailedTests} failed` + (numPendingTests ? `, ${numPendingTests} skipped` : ''));
+  } catch {
+    // no report: the run itself failed, and its exit status says so
+  }
+  process.exit(r.status ?? 1);
 } else if (mode === 'bench') {
   buildApp(false);
   ensureChromium();
