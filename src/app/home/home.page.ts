@@ -1,12 +1,16 @@
 import { Component, ElementRef, HostListener, OnDestroy, ViewChild, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonInput, Platform } from '@ionic/angular';
+import { IonInput, Platform, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../api.service';
 import { ConnectService } from '../connect.service';
 import { CardproccessingService } from '../services/cardproccessing.service';
 import { DataService } from '../services/data.service';
 import { TerminalLock } from '../services/terminal-lock';
+import { RegisterSale } from '../services/register-sale';
+import { CCtrans, balanceDue, paymentInputs, type Booking, type TenderResult } from '../services/tender-booking';
+import { PaymentComponent } from '../components/payment/payment.component';
+import { roundMoney } from '../core/rounding';
 import { Keyboard } from '../platform/keyboard';
 import { TotalsMessage, dollars, zeroTotals } from '../components/basket/basket-totals';
 import { enterOutcome } from '../components/basket/register-entry';
@@ -46,6 +50,17 @@ export class HomePage implements OnDestroy {
     card: inject(CardproccessingService),
     lock: inject(TerminalLock),
   });
+  private popoverCtrl = inject(PopoverController);
+  private registerSale = inject(RegisterSale);
+  private booking = this.registerSale.booking({
+    totals: () => this.totals,
+    setBalance: (balance) => (this.totals.BALANCE = balance),
+    sendCommand: (CMD, Data) => this.sendCommand(CMD, Data),
+    nextTotals: () => new Promise((resolve) => this.totalsWaiters.push(resolve)),
+  });
+  private totalsWaiters: ((totals: RegisterTotals) => void)[] = [];
+  /** From the payment popover until its tender is booked. */
+  private tendering = false;
 
   @ViewChild('entry') entry?: IonInput;
   @ViewChild('entry', { read: ElementRef }) entryHost?: ElementRef<HTMLElement>;
@@ -75,8 +90,11 @@ export class HomePage implements OnDestroy {
   outframe = false;
   disableKY = false;
   myDate = new Date();
-  readonly CCtrans = ['', '', 'Sale', 'Debit', 'EBT', 'EBTCASH', 'EWIC', 'RETURN'];
-  errorpay = false;
+  readonly CCtrans = CCtrans;
+
+  get errorpay(): boolean {
+    return this.booking.errorpay;
+  }
 
   /** The first build's profile load; the first entry's checks wait for it. */
   private configLoaded: Promise<unknown>;
@@ -188,6 +206,10 @@ export class HomePage implements OnDestroy {
   }
 
   clear(): void {
+    void this.registerSale.confirmIfCharged('Cancel this sale?', () => this.clearSale());
+  }
+
+  private clearSale(): void {
     this.upc = '';
     this.myDate = new Date();
     this.totals.TAX = 0;
@@ -223,7 +245,7 @@ export class HomePage implements OnDestroy {
   }
 
   enterKey(): void {
-    if (this.inputOwnedElsewhere()) return;
+    if (this.inputOwnedElsewhere() || this.settling) return;
     this.istyping = false;
     const outcome = enterOutcome(this.upc, {
       nitems: this.totals.NITEMS,
@@ -232,7 +254,9 @@ export class HomePage implements OnDestroy {
     });
     switch (outcome.kind) {
       case 'pay':
-        this.SelecPayment();
+        // A paid sale whose post left it open is posted again, not tendered again.
+        if (this.registerSale.postEndedOpen && roundMoney(this.totals.BALANCE) <= 0) this.booking.settleRule(this.totals);
+        else void this.SelecPayment();
         return;
       case 'mult':
         this.api.data_price = '';
@@ -267,6 +291,7 @@ export class HomePage implements OnDestroy {
   }
 
   ondepartment(line: string): void {
+    if (this.settling) return;
     this.depart = line;
     this.istyping = false;
     this.upc = '';
@@ -287,8 +312,9 @@ export class HomePage implements OnDestroy {
       return;
     }
     const data = message.data;
-    this.totals = { ...zeroTotals(), ...data, BALANCE: data.TOTAL - this.api.paid() };
+    this.totals = { ...zeroTotals(), ...data, BALANCE: balanceDue(data, this.api.Paymentmethod) };
     this.focusEntry();
+    for (const resolve of this.totalsWaiters.splice(0)) resolve(this.totals);
   }
 
   /** Sends a command record to the sale and clears it again with the pulse. */
@@ -336,6 +362,10 @@ export class HomePage implements OnDestroy {
   // ---- toolbar and footer -------------------------------------------------------------------
 
   signoff(): void {
+    void this.registerSale.confirmIfCharged('Sign off with this sale open?', () => this.signoffNow());
+  }
+
+  private signoffNow(): void {
     this.api.profilepos.LOGIN = false;
     this.api.profilepos.USER = {};
     void this.api.UpdateConfig();
@@ -357,9 +387,38 @@ export class HomePage implements OnDestroy {
     // No function on this station.
   }
 
-  /** Payment kind and tender dialogs. */
-  SelecPayment(): void {
-    console.log('payment not available');
+  /** A sale is being tendered or posted: ENTER, scans and taps must not start another settlement. */
+  private get settling(): boolean {
+    return this.tendering || this.registerSale.settlement.busy;
+  }
+
+  /** The payment kind and tender dialogs; a tender that comes back is booked. */
+  async SelecPayment(): Promise<void> {
+    if (this.settling) return;
+    this.tendering = true;
+    try {
+      const popover = await this.popoverCtrl.create({
+        component: PaymentComponent,
+        componentProps: paymentInputs(this.totals, this.api.Paymentmethod),
+        cssClass: 'payment-popover',
+      });
+      await popover.present();
+      const { data } = await popover.onDidDismiss<TenderResult>();
+      if (data) await this.pay(data);
+    } finally {
+      this.tendering = false;
+      this.focusEntry();
+    }
+  }
+
+  /** Books a tender, then settles the sale when nothing is left to pay. */
+  pay(result: TenderResult): Promise<Booking> {
+    return this.booking.pay(result);
+  }
+
+  /** Books a card or benefit tender through the card terminal. */
+  GetCCpayment(result: TenderResult): Promise<{ booked: boolean }> {
+    return this.booking.GetCCpayment(Number(result.TYPE), Number(result.AMOUNT));
   }
 
   /** The note of the sale, edited in a popover at the note key. */
@@ -369,7 +428,8 @@ export class HomePage implements OnDestroy {
 
   /** Holds the open sale under a name. */
   Hold(_event?: Event): void {
-    console.log('hold not available');
+    // A held sale is recalled without its card payments: ask first when some were approved.
+    void this.registerSale.confirmIfCharged('Hold this sale?', () => console.log('hold not available'));
   }
 
   /** The list of held sales, to recall one. */

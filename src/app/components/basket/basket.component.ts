@@ -17,10 +17,23 @@ import { Subscription } from 'rxjs';
 import { ApiService } from '../../api.service';
 import { DatabaseService } from '../../database.service';
 import type { BasketLine } from '../../core/models';
-import { dollars } from './basket-totals';
-import { OpenSale } from './open-sale';
+import { RegisterSale, type SaleHooks } from '../../services/register-sale';
+import { dollars, zeroTotals } from './basket-totals';
+import { OpenSale, type SalePorts } from './open-sale';
 
 const SCROLL_DELAY_MS = 1000;
+
+/** The open sale, which tells the register's settlement each time it is reset. */
+class RegisterOpenSale extends OpenSale {
+  constructor(ports: SalePorts, private readonly onReset: () => void) {
+    super(ports);
+  }
+
+  override clean(): void {
+    super.clean();
+    this.onReset();
+  }
+}
 
 /**
  * The open sale on the register. The register drives it through the UPC, DEPART and COMMAND
@@ -33,9 +46,10 @@ const SCROLL_DELAY_MS = 1000;
   styleUrls: ['./basket.component.scss'],
   standalone: false,
 })
-export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDestroy {
+export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDestroy, SaleHooks {
   readonly api = inject(ApiService);
   private db = inject(DatabaseService);
+  private registerSale = inject(RegisterSale);
 
   @Input() UPC = '';
   @Input() DEPART = '';
@@ -44,7 +58,8 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
 
   @ViewChild('list') list?: ElementRef<HTMLElement>;
 
-  readonly sale = new OpenSale({
+  // A new sale number on every reset: a settlement that ends late must not reset the next sale.
+  readonly sale = new RegisterOpenSale({
     state: this.api,
     cache: this.db,
     get: (address) => this.api.get(address),
@@ -55,7 +70,7 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
     HOLD: (data) => this.holdSale(data),
     GETHOLD: (data) => this.getHold(data),
     Pay: (data) => this.pay(data),
-  });
+  }, () => this.registerSale.nextSale());
 
   private subscriptions: Subscription[] = [];
   private listening = false;
@@ -77,6 +92,7 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   }
 
   ngOnInit(): void {
+    this.registerSale.attach(this);
     this.subscriptions.push(
       this.db.getDatabaseState().subscribe((ready) => {
         // Cache results are taken only once the cache has run its seed script.
@@ -92,6 +108,7 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   }
 
   ngOnDestroy(): void {
+    this.registerSale.detach(this);
     this.subscriptions.forEach((s) => s.unsubscribe());
     this.timers.forEach((t) => clearTimeout(t));
   }
@@ -131,7 +148,19 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
 
   /** "Pay": the sale is settled; `data` is the settlement balance, or in a refund the amount paid. */
   pay(data: unknown): void {
-    console.log('Pay not available', String(data ?? ''));
+    const value = Number(data);
+    if (!Number.isFinite(value)) {
+      console.log('Pay without an amount');
+      return;
+    }
+    this.sale.unmark();
+    void this.registerSale.settle(value, this.transaction);
+  }
+
+  /** The change-due dialog has closed: zeros, unless the next sale has begun behind it. */
+  changeDueClosed(): void {
+    if (this.transaction.length > 0) this.Totals();
+    else this.changetotals.emit(JSON.stringify({ type: 0, data: zeroTotals() }));
   }
 
   scrollToEnd(delay = SCROLL_DELAY_MS): void {
