@@ -26,6 +26,7 @@ import { Storage } from './platform/storage';
 import { terminalRelayUrl } from './platform/terminal-relay';
 import { PrintProvider } from '../providers/print/print';
 import { drawerKickText, receiptText } from '../providers/print/receipt';
+import { eodText, preorderText } from '../providers/print/reports';
 
 
 
@@ -273,6 +274,36 @@ export class ApiService {
       this.print.dispatch(text, this.PrinterConf, this.profilepos.IPPRINTER ?? '');
     } catch (err) {
       console.log('receipt not printed:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** The hold ticket: the held lines under the hold's number and name, with the sale note. */
+  PrintPreorder(lines: unknown[], number: unknown, name: unknown, notes: string = this.Notestr): void {
+    try {
+      const profile = this.profilepos;
+      const text = preorderText({
+        lines,
+        number,
+        name,
+        notes,
+        MEDIA: profile.MEDIA ?? '0',
+        DEVICEID: profile.DEVICEID,
+        INITIALS: profile.USER?.INITIALS,
+        STORECNF: profile.STORECNF ?? {},
+        now: new Date(),
+      });
+      this.print.dispatch(text, this.PrinterConf, profile.IPPRINTER ?? '');
+    } catch (err) {
+      console.log('hold ticket not printed:', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** The end-of-day report; the drawer opens once it is cut. */
+  printEOD(data: Record<string, unknown>): void {
+    try {
+      this.print.dispatch(eodText(data), this.PrinterConf, this.profilepos.IPPRINTER ?? '');
+    } catch (err) {
+      console.log('end-of-day report not printed:', err instanceof Error ? err.message : String(err));
     }
   }
 

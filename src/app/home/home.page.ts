@@ -15,6 +15,7 @@ import { Keyboard } from '../platform/keyboard';
 import { TotalsMessage, dollars, zeroTotals } from '../components/basket/basket-totals';
 import { enterOutcome } from '../components/basket/register-entry';
 import { commandText } from '../components/basket/sale-command';
+import { RegisterFunctions } from '../components/functions/register-functions.service';
 import { RegisterLink } from './register-link';
 
 const PULSE_MS = 10;
@@ -52,6 +53,7 @@ export class HomePage implements OnDestroy {
   });
   private popoverCtrl = inject(PopoverController);
   private registerSale = inject(RegisterSale);
+  private functions = inject(RegisterFunctions);
   private booking = this.registerSale.booking({
     totals: () => this.totals,
     setBalance: (balance) => (this.totals.BALANCE = balance),
@@ -422,29 +424,50 @@ export class HomePage implements OnDestroy {
   }
 
   /** The note of the sale, edited in a popover at the note key. */
-  notes(_event?: Event): void {
-    console.log('notes not available');
+  notes(event?: Event): Promise<void> {
+    return this.functions.notes(this, event);
   }
 
   /** Holds the open sale under a name. */
-  Hold(_event?: Event): void {
+  Hold(event?: Event): void {
     // A held sale is recalled without its card payments: ask first when some were approved.
-    void this.registerSale.confirmIfCharged('Hold this sale?', () => console.log('hold not available'));
+    void this.registerSale.confirmIfCharged('Hold this sale?', () => void this.functions.Hold(this, event));
   }
 
   /** The list of held sales, to recall one. */
-  Getholdlist(): void {
-    console.log('hold list not available');
+  Getholdlist(): Promise<void> {
+    return this.functions.Getholdlist(this);
   }
 
   /** The functions menu. */
-  Functions(): void {
-    console.log('functions not available');
+  Functions(): Promise<void> {
+    return this.functions.Functions(this);
+  }
+
+  Discounts(): Promise<void> {
+    return this.functions.Discounts(this);
+  }
+
+  OverridePrice(): Promise<void> {
+    return this.functions.OverridePrice(this);
+  }
+
+  /** The manager access dialog; resolves with "OK" when access is granted. */
+  accessRequest(level: string): Promise<unknown> {
+    return this.functions.accessRequest(this, level);
+  }
+
+  settings(): Promise<void> {
+    return this.functions.settings(this);
+  }
+
+  searchreceipt(): Promise<void> {
+    return this.functions.searchreceipt();
   }
 
   /** Reprints the station's last receipt. */
   lastreceipt(): void {
-    console.log('last receipt not available');
+    this.functions.lastreceipt();
   }
 
   // ---- view helpers -------------------------------------------------------------------------

@@ -20,6 +20,7 @@ import type { BasketLine } from '../../core/models';
 import { RegisterSale, type SaleHooks } from '../../services/register-sale';
 import { dollars, zeroTotals } from './basket-totals';
 import { OpenSale, type SalePorts } from './open-sale';
+import { SaleHolds } from '../../modals/holdlist/sale-holds';
 
 const SCROLL_DELAY_MS = 1000;
 
@@ -71,6 +72,19 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
     GETHOLD: (data) => this.getHold(data),
     Pay: (data) => this.pay(data),
   }, () => this.registerSale.nextSale());
+
+  private readonly holds = new SaleHolds({
+    state: this.api,
+    lines: () => this.sale.transaction,
+    put: (address, body) => this.api.put(address, body),
+    get: (address) => this.api.get(address),
+    encodeRecord: (record) => this.api.encodeRecord(record),
+    GetHoldcount: () => this.api.GetHoldcount(),
+    PrintPreorder: (lines, number, name, notes) => this.api.PrintPreorder(lines, number, name, notes),
+    clean: () => this.clean(),
+    restore: (lines) => this.restoreHeld(lines),
+    now: () => new Date(),
+  });
 
   private subscriptions: Subscription[] = [];
   private listening = false;
@@ -138,12 +152,22 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
 
   /** "HOLD": holding the open sale on the store web service. */
   holdSale(name: unknown): void {
-    console.log('HOLD not available', typeof name === 'string' ? name : '');
+    this.holds.HOLD(name);
   }
 
   /** "GETHOLD": recalling a held sale in place of the open lines. */
   getHold(id: unknown): void {
-    console.log('GETHOLD not available', String(id ?? ''));
+    this.holds.GETHOLD(id);
+  }
+
+  /** Recalled lines keep their marks; the selection follows the line held as selected. */
+  private restoreHeld(lines: BasketLine[]): void {
+    this.sale.transaction = lines;
+    const marked = lines.findIndex((line) => line.MARK === '1');
+    this.sale.lastindex = marked;
+    this.api.selectedindex = marked;
+    this.scrollToEnd();
+    this.sale.Totals();
   }
 
   /** "Pay": the sale is settled; `data` is the settlement balance, or in a refund the amount paid. */

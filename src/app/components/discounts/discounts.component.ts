@@ -1,9 +1,63 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
 
+import { ApiService } from '../../api.service';
+
+/** What the discount popover closes with: the kind chosen and the content of its percent field. */
+export interface DiscountChoice {
+  /** "1" Senior Discount, "2" Manager Discount, "3" Take Off Taxes. */
+  TYPE: string;
+  DISCOUNT: unknown;
+}
+
+export const SENIOR = '1';
+export const MANAGER = '2';
+export const TAKE_OFF_TAXES = '3';
+
+/**
+ * A percent discount for the sale (the store's senior percent, or a percent a manager types), or
+ * taking all taxes off it. Only the manager's percent can be typed.
+ */
 @Component({
   selector: 'app-discounts',
   templateUrl: './discounts.component.html',
   styleUrls: ['./discounts.component.scss'],
   standalone: false,
 })
-export class DiscountsComponent {}
+export class DiscountsComponent {
+  private api = inject(ApiService);
+  private popoverCtrl = inject(PopoverController);
+
+  readonly choices = [
+    { value: SENIOR, label: 'Senior Discount' },
+    { value: MANAGER, label: 'Manager Discount' },
+    { value: TAKE_OFF_TAXES, label: 'Take Off Taxes' },
+  ];
+
+  TYPE = SENIOR;
+  discount: unknown = this.seniorPercent();
+  disabled = true;
+
+  private seniorPercent(): unknown {
+    return this.api.profilepos.STORECNF?.DISCOUNT;
+  }
+
+  choose(value: string): void {
+    this.TYPE = value;
+    if (value === MANAGER) {
+      this.disabled = false;
+      return;
+    }
+    if (value === SENIOR) this.discount = this.seniorPercent();
+    this.disabled = true;
+  }
+
+  accept(): void {
+    const choice: DiscountChoice = { TYPE: this.TYPE, DISCOUNT: this.discount };
+    void this.popoverCtrl.dismiss(choice);
+  }
+
+  cancel(): void {
+    void this.popoverCtrl.dismiss('');
+  }
+}

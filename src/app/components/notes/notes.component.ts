@@ -1,9 +1,60 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
+import { PopoverController } from '@ionic/angular';
 
+import { ApiService } from '../../api.service';
+
+/** A preset note text of the catalogue. */
+export interface IngredientEntry {
+  ID: unknown;
+  DESCRIPTION: unknown;
+}
+
+/** Typing stops here; picked preset texts are appended whole. */
+export const NOTE_TYPING_LIMIT = 250;
+
+/**
+ * The note of the open sale, edited in place in `Notestr` with the store's preset texts beside
+ * it; every edit counts at once, so there is nothing to cancel.
+ */
 @Component({
   selector: 'app-notes',
   templateUrl: './notes.component.html',
   styleUrls: ['./notes.component.scss'],
   standalone: false,
 })
-export class NotesComponent {}
+export class NotesComponent implements OnInit {
+  readonly api = inject(ApiService);
+  private popoverCtrl = inject(PopoverController);
+
+  readonly maxlength = NOTE_TYPING_LIMIT;
+  ingredients: IngredientEntry[] = [];
+
+  ngOnInit(): void {
+    this.getIngredients();
+  }
+
+  getIngredients(): void {
+    const profile = this.api.profilepos;
+    let address: string;
+    try {
+      address = this.api.API + '/POS/GETINGRED/' + this.api.encodeRecord({ STATION: profile.DEVICEID, CATALOGUE: profile.CATALOGUE });
+    } catch {
+      return;
+    }
+    this.api.get(address).subscribe({
+      next: (reply: unknown) => {
+        if (Array.isArray(reply)) this.ingredients = reply.filter((entry) => entry !== null && typeof entry === 'object');
+      },
+      // Typing still works without the preset texts.
+      error: () => undefined,
+    });
+  }
+
+  addIngredient(entry: IngredientEntry): void {
+    this.api.Notestr += String(entry.DESCRIPTION ?? '') + '\n';
+  }
+
+  ok(): void {
+    void this.popoverCtrl.dismiss();
+  }
+}

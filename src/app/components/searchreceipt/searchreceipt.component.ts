@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { IonicModule } from '@ionic/angular';
 
+/** A placeholder: finding and reprinting a past receipt is not a function of this station yet. */
 @Component({
   selector: 'app-searchreceipt',
   templateUrl: './searchreceipt.component.html',
