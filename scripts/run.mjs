@@ -61,8 +61,10 @@ if (mode === 'demo') {
     stdio: 'inherit',
   });
   try {
-    const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'));
-    console.log(`\nTests: ${numPassedTests} passed, ${numFailedTests} failed` + (numPendingTests ? `, ${numPendingTests} skipped` : ''));
+    const { numPassedTests, numFailedTests, numPendingTests, numFailedTestSuites } = JSON.parse(readFileSync(report, 'utf8'));
+    // A file whose set-up failed counts as failed even when none of its tests ran.
+    const failed = numFailedTests || (r.status === 0 ? 0 : Math.max(1, numFailedTestSuites));
+    console.log(`\nTests: ${numPassedTests} passed, ${failed} failed` + (numPendingTests ? `, ${numPendingTests} skipped` : ''));
   } catch {
     // no report: the run itself failed, and its exit status says so
   }

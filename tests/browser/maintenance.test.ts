@@ -4,10 +4,9 @@ import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStation, seedStorage, signedInProfile, workerAddress, type Station } from '../support/station';
+import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
 
 // This file takes its own loopback range, so it runs beside the other browser files.
-const address = () => workerAddress().replace(/^127\.0\.0\./, '127.0.5.');
 
 /** Screens worth looking at are saved, without the passing messages, when MAINTENANCE_SHOTS names a folder. */
 async function shot(page: Page, name: string): Promise<void> {
@@ -144,7 +143,7 @@ describe('item maintenance', () => {
   }
 
   beforeAll(async () => {
-    station = await openStation({ address: address() });
+    station = await openStation();
     page = station.page;
     form = page.locator('app-maintenance app-itemsconf');
     await seedStorage(station.stack, 'CONFIG', signedInProfile(station.stack));

@@ -1,16 +1,33 @@
+import net from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStack, type Stack, type StackOptions } from '../../neighbours/stack';
 import { launchBrowser, stationPage } from './browser';
 
 /**
  * Each test worker takes its own loopback address, so the fixed ports of the neighbours (3000,
- * 9100, 10009) never collide between workers.
+ * 9100, 10009) never collide between workers. The address is claimed by listening on a marker
+ * port of it, so two workers (or two test runs side by side) never take the same one.
  */
-export function workerAddress(): string {
+export function workerAddress(offset = 0): string {
   const id = Number(process.env.VITEST_POOL_ID ?? process.env.VITEST_WORKER_ID ?? '1');
-  // Separate test runs side by side take separate ranges with STATION_TEST_ADDRESS_BASE.
+  // Separate test runs side by side can also take separate ranges with STATION_TEST_ADDRESS_BASE.
   const base = Number(process.env.STATION_TEST_ADDRESS_BASE ?? '20');
-  return `127.0.0.${(base + id) % 250 || 1}`;
+  return `127.0.0.${((base + id + offset * 11) % 250) + 1}`;
+}
+
+const CLAIM_PORT = 9099;
+
+async function claimAddress(): Promise<{ address: string; release: () => Promise<void> }> {
+  for (let attempt = 0; attempt < 60; attempt++) {
+    const address = workerAddress(attempt);
+    const server = net.createServer();
+    const claimed = await new Promise<boolean>((resolve) => {
+      server.once('error', () => resolve(false));
+      server.listen(CLAIM_PORT, address, () => resolve(true));
+    });
+    if (claimed) return { address, release: () => new Promise<void>((r) => server.close(() => r())) };
+  }
+  throw new Error('no free loopback address for the station under test');
 }
 
 export interface Station {
@@ -25,10 +42,16 @@ export interface Station {
 
 /** Starts the host and the neighbours on this worker's address and opens a browser page (not yet navigated). */
 export async function openStation(options: StackOptions = {}): Promise<Station> {
-  const address = workerAddress();
+  const { address, release } = await claimAddress();
   // STATION_APP_DIR lets a build in another folder be tested while dist/ is rebuilt.
   const appDir = process.env.STATION_APP_DIR;
-  const stack = await startStack({ address, fresh: true, captureLogs: true, ...(appDir ? { appDir } : {}), ...options });
+  let stack: Stack;
+  try {
+    stack = await startStack({ address, fresh: true, captureLogs: true, ...(appDir ? { appDir } : {}), ...options });
+  } catch (err) {
+    await release();
+    throw err;
+  }
   const browser = await launchBrowser();
   const { context, page, logs } = await stationPage(browser, stack.appUrl);
   return {
@@ -41,6 +64,7 @@ export async function openStation(options: StackOptions = {}): Promise<Station> 
       await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await stack.close();
+      await release();
     },
   };
 }
