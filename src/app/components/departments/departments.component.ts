@@ -9,6 +9,7 @@ import { ItemsdisplayfullComponent } from '../itemsdisplayfull/itemsdisplayfull.
 import {
   DepartmentItem,
   PLACEHOLDER_PICTURE,
+  PictureCache,
   RegisterDepartment,
   buttonLabel,
   listItemLine,
@@ -46,8 +47,10 @@ export class DepartmentsComponent {
 
   // Bound picture sources must keep their identity between checks, or the view would set them
   // again on every pass (and a failed one would be retried for ever).
-  private pictures = new Map<string, SafeUrl>();
-  private placeholder = this.api.getImgContent(PLACEHOLDER_PICTURE);
+  private pictures = new PictureCache<SafeUrl>(
+    (address) => this.api.getImgContent(address),
+    this.api.getImgContent(PLACEHOLDER_PICTURE),
+  );
 
   async GetDepart(): Promise<void> {
     this.Departments = [];
@@ -105,18 +108,11 @@ export class DepartmentsComponent {
   }
 
   getImgContent(code: string): SafeUrl {
-    const address = quickItemPicture(code, this.api.profilepos.STOREID);
-    let picture = this.pictures.get(address);
-    if (!picture) {
-      picture = this.api.getImgContent(address);
-      this.pictures.set(address, picture);
-    }
-    return picture;
+    return this.pictures.get(quickItemPicture(code, this.api.profilepos.STOREID));
   }
 
   missingPicture(code: string): void {
-    const address = quickItemPicture(code, this.api.profilepos.STOREID);
-    this.pictures.set(address, this.placeholder);
+    this.pictures.failed(quickItemPicture(code, this.api.profilepos.STOREID));
   }
 
   /** The address of a request that carries the store account; null when it cannot be built. */

@@ -4,7 +4,7 @@ import { IonModalToken, ModalController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 import { encodeRecord } from '../../core/base64';
-import { DepartmentItem, PLACEHOLDER_PICTURE, listItemPicture } from '../departments/department-lines';
+import { DepartmentItem, PLACEHOLDER_PICTURE, PictureCache, listItemPicture } from '../departments/department-lines';
 
 /** A department's item list; closes with the tapped item, or with nothing. */
 @Component({
@@ -23,8 +23,10 @@ export class ItemsdisplayfullComponent implements OnInit {
   @Input() depID = '';
   listitems: DepartmentItem[] = [];
 
-  private pictures = new Map<string, SafeUrl>();
-  private placeholder = this.api.getImgContent(PLACEHOLDER_PICTURE);
+  private pictures = new PictureCache<SafeUrl>(
+    (address) => this.api.getImgContent(address),
+    this.api.getImgContent(PLACEHOLDER_PICTURE),
+  );
 
   ngOnInit(): void {
     this.GetDepartitems();
@@ -66,17 +68,11 @@ export class ItemsdisplayfullComponent implements OnInit {
   }
 
   getImgContent(code: string): SafeUrl {
-    const address = listItemPicture(code, this.api.profilepos.STOREID);
-    let picture = this.pictures.get(address);
-    if (!picture) {
-      picture = this.api.getImgContent(address);
-      this.pictures.set(address, picture);
-    }
-    return picture;
+    return this.pictures.get(listItemPicture(code, this.api.profilepos.STOREID));
   }
 
   missingPicture(code: string): void {
-    this.pictures.set(listItemPicture(code, this.api.profilepos.STOREID), this.placeholder);
+    this.pictures.failed(listItemPicture(code, this.api.profilepos.STOREID));
   }
 
   private close(item: DepartmentItem | undefined): Promise<boolean> {
