@@ -268,20 +268,24 @@ export class ApiService {
 
   // ---- printing ------------------------------------------------------------------------------
 
-  printReceipt(data: Record<string, unknown>): void {
+  /** Builds a printout and hands it to the printer; a printout that cannot be built is only logged. */
+  private printOut(what: string, build: () => string): void {
     try {
-      const text = receiptText(data, this.profilepos.MEDIA ?? '0', this.profilepos.STORECNF ?? {});
-      this.print.dispatch(text, this.PrinterConf, this.profilepos.IPPRINTER ?? '');
+      this.print.dispatch(build(), this.PrinterConf, this.profilepos.IPPRINTER ?? '');
     } catch (err) {
-      console.log('receipt not printed:', err instanceof Error ? err.message : String(err));
+      console.log(what + ' not printed:', err instanceof Error ? err.message : String(err));
     }
+  }
+
+  printReceipt(data: Record<string, unknown>): void {
+    this.printOut('receipt', () => receiptText(data, this.profilepos.MEDIA ?? '0', this.profilepos.STORECNF ?? {}));
   }
 
   /** The hold ticket: the held lines under the hold's number and name, with the sale note. */
   PrintPreorder(lines: unknown[], number: unknown, name: unknown, notes: string = this.Notestr): void {
-    try {
-      const profile = this.profilepos;
-      const text = preorderText({
+    const profile = this.profilepos;
+    this.printOut('hold ticket', () =>
+      preorderText({
         lines,
         number,
         name,
@@ -291,23 +295,16 @@ export class ApiService {
         INITIALS: profile.USER?.INITIALS,
         STORECNF: profile.STORECNF ?? {},
         now: new Date(),
-      });
-      this.print.dispatch(text, this.PrinterConf, profile.IPPRINTER ?? '');
-    } catch (err) {
-      console.log('hold ticket not printed:', err instanceof Error ? err.message : String(err));
-    }
+      }),
+    );
   }
 
   /** The end-of-day report; the drawer opens once it is cut. */
   printEOD(data: Record<string, unknown>): void {
-    try {
-      this.print.dispatch(eodText(data), this.PrinterConf, this.profilepos.IPPRINTER ?? '');
-    } catch (err) {
-      console.log('end-of-day report not printed:', err instanceof Error ? err.message : String(err));
-    }
+    this.printOut('end-of-day report', () => eodText(data));
   }
 
   OpenDrawer(): void {
-    this.print.dispatch(drawerKickText(), this.PrinterConf, this.profilepos.IPPRINTER ?? '');
+    this.printOut('drawer kick', drawerKickText);
   }
 }
