@@ -61,6 +61,9 @@ export function makeConfig(partial: PartialConfig): HostConfig {
     throw new Error('station host: aes.key and aes.iv must be 32 hexadecimal digits');
   }
   config.update = config.update ?? { url: '' };
+  // Folders may be given relative to where the host is started.
+  config.appDir = resolve(config.appDir);
+  config.dataDir = resolve(config.dataDir);
   return config;
 }
 
