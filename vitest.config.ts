@@ -27,6 +27,8 @@ export default defineConfig({
           fileParallelism: true,
           testTimeout: 90000,
           hookTimeout: 90000,
+          // Conditions on a page can take a while on a busy machine.
+          expect: { poll: { timeout: 10000, interval: 50 } },
         },
       },
     ],
