@@ -2,7 +2,6 @@
 // POST per lookup on a kept-alive connection), against the same lookup made in-process on
 // better-sqlite3. Run: npx tsx bench/cache.bench.ts
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +9,8 @@ import { chromium } from 'playwright-core';
 import { makeConfig } from '../host/src/config';
 import { setLogSink } from '../host/src/log';
 import { buildHost } from '../host/src/server';
+import { chromiumPath } from '../tests/support/browser';
+import { stats } from './stats';
 
 const ITEMS = 1000;
 const LOOKUPS = 10_000;
@@ -48,18 +49,12 @@ function lookupOrder(): string[] {
   return out;
 }
 
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
-
 const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
 
+/** Debian's chromium, or null when there is none (the lookups then run from Node). */
 function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || null;
+    return chromiumPath();
   } catch {
     return null;
   }

@@ -21,6 +21,7 @@ import { resolve } from 'node:path';
 import { startStack } from '../neighbours/stack';
 import { launchBrowser, stationPage } from '../tests/support/browser';
 import { signedInProfile } from '../tests/support/station';
+import { stats } from './stats';
 
 const PAIRS = 100;
 const KEY_DELAY_MS = 1;
@@ -47,12 +48,6 @@ const READY_FOR = (n: number) => `(() => {
   const input = document.querySelector('[data-testid=entry] input');
   return window.__scanProbe.samples.length === ${n} && document.activeElement === input && input.value === '';
 })()`;
-
-function stats(samples: number[]): { median: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p95: at(0.95) };
-}
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
