@@ -99,49 +99,35 @@ export class ApiService {
     return loadPrinterChoice(this.storage, this);
   }
 
-  StoreInfo(): Promise<void> {
+  /**
+   * GET of a station request ({STATION, CATALOGUE} in the path); resolves with the reply, or with
+   * nothing when the request fails or cannot be encoded. It never fails and never hangs.
+   */
+  private stationQuery(path: string): Promise<unknown> {
     return new Promise((resolve) => {
       let address: string;
       try {
-        address =
-          this.API + '/pos/INFO/' + encodeRecord({ STATION: this.profilepos.DEVICEID, CATALOGUE: this.profilepos.CATALOGUE });
+        address = this.API + path + encodeRecord({ STATION: this.profilepos.DEVICEID, CATALOGUE: this.profilepos.CATALOGUE });
       } catch {
-        return resolve();
+        return resolve(undefined);
       }
-      this.get(address).subscribe({
-        next: (data) => {
-          if (Array.isArray(data) && data[0] && typeof data[0] === 'object') {
-            this.profilepos.STORECNF = data[0];
-            this.Taxvalue = taxRatesOf(data[0]);
-            void this.UpdateConfig();
-          }
-          resolve();
-        },
-        error: () => resolve(),
-      });
+      this.get(address).subscribe({ next: resolve, error: () => resolve(undefined) });
     });
   }
 
-  GetHoldcount(): Promise<void> {
-    return new Promise((resolve) => {
-      let address: string;
-      try {
-        address =
-          this.API +
-          '/pos/GETHOLDCOUNT/' +
-          encodeRecord({ STATION: this.profilepos.DEVICEID, CATALOGUE: this.profilepos.CATALOGUE });
-      } catch {
-        return resolve();
-      }
-      this.get(address).subscribe({
-        next: (data) => {
-          const count = Number(data);
-          if (data !== null && data !== '' && !Number.isNaN(count)) this.hold = count;
-          resolve();
-        },
-        error: () => resolve(),
-      });
-    });
+  async StoreInfo(): Promise<void> {
+    const data = await this.stationQuery('/pos/INFO/');
+    if (Array.isArray(data) && data[0] && typeof data[0] === 'object') {
+      this.profilepos.STORECNF = data[0];
+      this.Taxvalue = taxRatesOf(data[0]);
+      void this.UpdateConfig();
+    }
+  }
+
+  async GetHoldcount(): Promise<void> {
+    const data = await this.stationQuery('/pos/GETHOLDCOUNT/');
+    const count = Number(data);
+    if (data !== null && data !== undefined && data !== '' && !Number.isNaN(count)) this.hold = count;
   }
 
   paid(): number {
