@@ -1,5 +1,5 @@
 import { toBase64 } from '../core/base64';
-import { asNumber, NumbertoString } from '../core/rounding';
+import { asNumber, fixed } from '../core/rounding';
 import { OnlineOrder, byteJson, idSegment } from '../onlineitems/online-orders';
 
 // The rules of one online order's detail: its lines, quantity changes, payment state and the
@@ -66,9 +66,11 @@ export function lineAmount(line: OnlineOrderLine): number {
 
 /**
  * Applies a chosen count to a line and to the order's totals: the line's TOTAL becomes
- * PRICE × count and the order's SUBTOTAL and TOTAL drop by what the line lost. Gives false and
- * changes nothing when the line's price or total, or the count, is not a number, and leaves an
- * order total that is no number as it is, so no "NaN" reaches the totals sent to the service.
+ * PRICE × count and the order's SUBTOTAL and TOTAL drop by what the line lost, each written with
+ * two decimals rounded from the exact value (a PRICE of 1.005 is stored a hair below 1.005, so
+ * one of it gives "1.00"). Gives false and changes nothing when the line's price or total, or the
+ * count, is not a number, and leaves an order total that is no number as it is, so no "NaN"
+ * reaches the totals sent to the service.
  */
 export function applyCount(line: OnlineOrderLine, count: number, order: OnlineOrder): boolean {
   const price = asNumber(line.PRICE);
@@ -76,10 +78,10 @@ export function applyCount(line: OnlineOrderLine, count: number, order: OnlineOr
   if (!Number.isFinite(price) || !Number.isFinite(total) || !Number.isFinite(count)) return false;
   const diff = total - price * count;
   line.QTY = String(count);
-  line.TOTAL = NumbertoString(price * count, 2);
+  line.TOTAL = fixed(price * count, 2);
   const lower = (amount: unknown) => {
     const n = asNumber(amount);
-    return Number.isFinite(n) ? NumbertoString(n - diff, 2) : amount;
+    return Number.isFinite(n) ? fixed(n - diff, 2) : amount;
   };
   order.SUBTOTAL = lower(order.SUBTOTAL) as OnlineOrder['SUBTOTAL'];
   order.TOTAL = lower(order.TOTAL) as OnlineOrder['TOTAL'];

@@ -188,8 +188,16 @@ describe('order detail rules', () => {
     // A count of 0 leaves the line at 0.00; an unchanged count changes nothing.
     [{ QTY: '1', PRICE: '4.00', TOTAL: '4.00' }, 0, { QTY: '0', TOTAL: '0.00' }, '6.00'],
     [{ QTY: '3', PRICE: '0.59', TOTAL: '1.77' }, 3, { QTY: '3', TOTAL: '1.77' }, '10.00'],
-    [{ QTY: '2', PRICE: '1.005', TOTAL: '2.01' }, 1, { QTY: '1', TOTAL: '1.01' }, '9.00'],
     [{ QTY: '2', PRICE: '3', TOTAL: 6 }, 1.5, { QTY: '1.5', TOTAL: '4.50' }, '8.50'],
+    // Two decimals from the exact double: prices that sit a hair below a half cent round down,
+    // in the line and in the order's totals alike; an exact half cent rounds away from zero.
+    [{ QTY: '2', PRICE: '1.005', TOTAL: '2.01' }, 1, { QTY: '1', TOTAL: '1.00' }, '9.00'],
+    [{ QTY: '1', PRICE: '1.015', TOTAL: '1.02' }, 1, { QTY: '1', TOTAL: '1.01' }, '9.99'],
+    [{ QTY: '3', PRICE: '1.005', TOTAL: '3.02' }, 3, { QTY: '3', TOTAL: '3.01' }, '9.99'],
+    [{ QTY: '2', PRICE: '2.675', TOTAL: '5.35' }, 1, { QTY: '1', TOTAL: '2.67' }, '7.33'],
+    [{ QTY: '2', PRICE: '0.125', TOTAL: '0.25' }, 1, { QTY: '1', TOTAL: '0.13' }, '9.88'],
+    // A credit line that rounds to zero keeps its minus sign.
+    [{ QTY: '1', PRICE: '-0.004', TOTAL: '-0.01' }, 1, { QTY: '1', TOTAL: '-0.00' }, '10.01'],
   ])('line %j at count %s becomes %j, order total %s', (fields, count, after, total) => {
     const o = order({ SUBTOTAL: '10.00', TOTAL: '10.00' });
     const l = line(fields);
