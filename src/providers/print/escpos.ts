@@ -2,7 +2,7 @@
 //
 // A job is held as one text in which every command byte stands as one character (U+0000 to
 // U+00FF) and the printed words are ordinary text. Bluetooth sends the UTF-8 of that text; the
-// network printer gets one byte per UTF-16 unit (its low eight bits).
+// network printer gets one byte per UTF-16 unit (its low eight bits), after `tcpPrintable`.
 
 export const ESPOS = Object.freeze({
   HARDWARE: Object.freeze({
@@ -33,6 +33,30 @@ export function stringToArrayBuffer(text: string): ArrayBuffer {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
   return bytes.buffer;
+}
+
+/** True for the codes that a printer takes as a command rather than as a character. */
+export function isControlCode(code: number): boolean {
+  return code < 0x20 || code === 0x7f;
+}
+
+/**
+ * A job text made safe for the network printer, which receives only the low byte of each UTF-16
+ * unit: a character with a unit above U+00FF whose low byte is a control code (U+011B would
+ * arrive as ESC, U+201D as GS, U+2019 as 19) prints as "?" instead. Commands and every
+ * character up to U+00FF stand as they are.
+ */
+export function tcpPrintable(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    let command = false;
+    for (let i = 0; i < ch.length; i++) {
+      const unit = ch.charCodeAt(i);
+      if (unit > 0xff && isControlCode(unit & 0xff)) command = true;
+    }
+    out += command ? '?' : ch;
+  }
+  return out;
 }
 
 /** The code point at `i` and how many UTF-16 units it takes; a lone surrogate counts as U+FFFD. */

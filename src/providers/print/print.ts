@@ -5,7 +5,7 @@ import { Observable, Subscription } from 'rxjs';
 import type { PrinterChoice } from '../../app/core/station';
 import { BluetoothSerial, SerialConnection } from '../../app/platform/bluetooth-serial';
 import { TcpSocket } from '../../app/platform/tcp-socket';
-import { ESPOS, PrintBuffer, stringToArrayBuffer, utf8Length } from './escpos';
+import { ESPOS, PrintBuffer, stringToArrayBuffer, tcpPrintable, utf8Length } from './escpos';
 
 function reasonOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -53,12 +53,15 @@ export class PrintProvider {
     }
   }
 
-  /** Sends the job's text to port 9100 of `address`; a failure is only logged. */
+  /**
+   * Sends the job's text to port 9100 of `address`, with the characters that would arrive there
+   * as commands printed as "?"; a failure is only logged.
+   */
   PrinterViaETH(address: string | null | undefined, text: string): void {
     console.log('ETH');
     if (!address) return;
     try {
-      const bytes = new Uint8Array(this.stringToArrayBuffer(text));
+      const bytes = new Uint8Array(this.stringToArrayBuffer(tcpPrintable(text)));
       this.tcpSocket.send(address, bytes).then(
         (result) => {
           if (result?.connected) {

@@ -1,7 +1,7 @@
 // The sale receipt and the drawer kick, built as job texts for the printer (see escpos.ts).
 
 import { fromBase64 } from '../../app/core/base64';
-import { ESPOS, cr } from './escpos';
+import { ESPOS, cr, isControlCode } from './escpos';
 
 type Fields = Record<string, unknown>;
 
@@ -53,21 +53,14 @@ export function rule(MEDIA: unknown): string {
 }
 
 /**
- * Outside text with every character that would reach the printer as a control byte replaced by
- * "?". Over TCP only the low byte of each UTF-16 unit is sent, so U+011B or U+201D would turn
- * into ESC or GS there; such characters are replaced as well.
+ * Outside text with every control character (below U+0020, and U+007F) replaced by "?", so that
+ * no outside field can carry a command or a line end onto the paper. Other characters stay: the
+ * network transport replaces those that would reach its printer as a command (`tcpPrintable`).
  */
 export function printable(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
   let out = '';
-  for (const ch of text) {
-    let unsafe = false;
-    for (let i = 0; i < ch.length; i++) {
-      const low = ch.charCodeAt(i) & 0xff;
-      if (low < 0x20 || low === 0x7f) unsafe = true;
-    }
-    out += unsafe ? '?' : ch;
-  }
+  for (const ch of text) out += isControlCode(ch.codePointAt(0) ?? 0) ? '?' : ch;
   return out;
 }
 

@@ -136,6 +136,8 @@ describe('dispatch', () => {
     ['é', [0xc3, 0xa9], [0xe9]],
     ['€', [0xe2, 0x82, 0xac], [0xac]],
     ['A1\n', [0x41, 0x31, 0x0a], [0x41, 0x31, 0x0a]],
+    // its low byte 19 would reach the network printer as a command
+    ['\u2019', [0xe2, 0x80, 0x99], [0x3f]],
   ])('sends %j as %j over Bluetooth and %j over TCP', async (text, bluetooth, tcp) => {
     provider.dispatch(text, BLUETOOTH, '');
     provider.dispatch(text, NO_BLUETOOTH, '127.0.0.1');

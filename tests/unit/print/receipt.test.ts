@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { ESPOS, cr } from '../../../src/providers/print/escpos';
+import { ESPOS, cr, encodeUtf8, stringToArrayBuffer, tcpPrintable } from '../../../src/providers/print/escpos';
 import { dateText, pad, printable, receiptText, twoDecimals } from '../../../src/providers/print/receipt';
 import { decodeEscPos } from '../../../neighbours/printer';
 
 const { HW_INIT } = ESPOS.HARDWARE;
 const { TXT_FONT_A, TXT_ALIGN_LT, TXT_ALIGN_CT, TXT_NORMAL, TXT_2WIDTH, TXT_BOLD_ON, TXT_BOLD_OFF } = ESPOS.TEXT_FORMAT;
 const CUT = ESPOS.PAPER.PAPER_FULL_CUT;
-const b64 = (value: unknown) => Buffer.from(JSON.stringify(value), 'latin1').toString('base64');
+// Non-ASCII characters travel as JSON escapes, so that any character survives the one-byte-per-character Base64.
+const b64 = (value: unknown) =>
+  Buffer.from(JSON.stringify(value).replace(/[^\x00-\x7f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')), 'latin1').toString('base64');
 const sp = (n: number) => ' '.repeat(n);
 
 const STORE = {
@@ -261,24 +263,43 @@ describe('sale receipt amounts and blocks', () => {
   });
 });
 
+/** What the printer makes of a job text over each transport. */
+const OVER = {
+  bluetooth: (job: string) => decodeEscPos(encodeUtf8(job), { encoding: 'utf8' }),
+  tcp: (job: string) => decodeEscPos(new Uint8Array(stringToArrayBuffer(tcpPrintable(job)))),
+};
+const TRANSPORTS = Object.keys(OVER) as (keyof typeof OVER)[];
+
 describe('outside text on the receipt', () => {
   it.each([
-    ['an ESC in a description', 'A\x1bB', 'A?B'],
-    ['a line feed in a description', 'TWO\nLINES', 'TWO?LINES'],
-    ['DEL', 'X\x7fY', 'X?Y'],
-    ['a character whose low byte is ESC (U+011B)', 'm\u011bsto', 'm?sto'],
-    ['a closing quote whose low byte is GS (U+201D)', '\u201dHI', '?HI'],
-    ['an emoji whose surrogate ends in 00', 'OK\u{1F600}', 'OK?'],
-    ['accented letters, which print', 'Crème brûlée €', 'Crème brûlée €'],
-  ])('replaces %s', (_what, text, expected) => {
-    expect(printable(text)).toBe(expected);
+    // what, outside text, printed over Bluetooth, printed over TCP
+    ['an ESC', 'A\x1bB', 'A?B', 'A?B'],
+    ['a line feed', 'TWO\nLINES', 'TWO?LINES', 'TWO?LINES'],
+    ['a NUL', 'N\x00L', 'N?L', 'N?L'],
+    ['DEL', 'X\x7fY', 'X?Y', 'X?Y'],
+    ['a right single quote (low byte 19)', 'JOE\u2019S', 'JOE\u2019S', 'JOE?S'],
+    ['curly double quotes (low bytes 1C and 1D)', '\u201cHI\u201d', '\u201cHI\u201d', '?HI?'],
+    ['an en dash (low byte 13)', '9\u20135', '9\u20135', '9?5'],
+    ['a letter whose low byte is ESC (U+011B)', 'm\u011bsto', 'm\u011bsto', 'm?sto'],
+    ['an emoji whose surrogate ends in 00', 'OK\u{1F600}', 'OK\u{1F600}', 'OK?'],
+    ['accented letters', 'Cr\u00e8me br\u00fbl\u00e9e', 'Cr\u00e8me br\u00fbl\u00e9e', 'Cr\u00e8me br\u00fbl\u00e9e'],
+    ['the euro sign, whose low byte AC is printed from the code table', '\u20ac5', '\u20ac5', '\u00ac5'],
+  ])('prints %s as sent or as "?" on each transport', (_what, text, bluetooth, tcp) => {
+    expect(printable(text)).toBe(bluetooth);
     const job = receiptText(cardSale({ ORDER: b64([]) }), '0', { ...STORE, COMPNAME: text, LINE1: text });
-    expect(job).toContain(TXT_ALIGN_CT + expected + cr);
-    if (text !== expected) expect(job).not.toContain(text);
+    for (const [transport, expected] of [['bluetooth', bluetooth], ['tcp', tcp]] as const) {
+      const printed = OVER[transport](job);
+      expect(printed.lines[0], transport).toMatchObject({ text: expected, align: 'center', width: 2 });
+      expect(printed.lines.filter((l) => l.text === expected), transport).toHaveLength(2);
+      expect([printed.cuts, printed.drawerKicks], transport).toEqual([1, 0]);
+    }
   });
 
-  it('keeps control bytes of outside fields out of the job', () => {
-    const evil = '\x1d\x56\x00\x1b\x70\x00';
+  it.each([
+    ['control bytes', '\x1d\x56\x00\x1b\x70\x00'],
+    // low bytes 1D 56 00 1B 70 00: a cut and a drawer kick once only the low bytes are sent
+    ['characters whose low bytes are commands', '\u011d\u0156\u0100\u011b\u0170\u0100'],
+  ])('keeps %s of outside fields out of the job on both transports', (_what, evil) => {
     const sale = cardSale({
       ORDER: b64([{ QTY: '1', PRICE: '1', DESCRIPTION: evil, STATUS: '0' }]),
       REG: evil,
@@ -287,9 +308,11 @@ describe('outside text on the receipt', () => {
       ERECORDS: b64([{ AMOUNT: 1, DATA: { Additional: { EDCTYPE: evil, APPLAB: evil, AID: evil }, Account: { Account: evil }, Host: { Authcode: evil, Reference: evil } } }]),
     });
     const store = Object.fromEntries(Object.keys({ ...STORE, LINE4: '' }).map((k) => [k, evil]));
-    const job = decodeEscPos(Buffer.from(receiptText(sale, '0', store), 'latin1'));
-    expect(job.cuts).toBe(1);
-    expect(job.drawerKicks).toBe(0);
+    const text = receiptText(sale, '0', store);
+    for (const transport of TRANSPORTS) {
+      const job = OVER[transport](text);
+      expect([job.cuts, job.drawerKicks], transport).toEqual([1, 0]);
+    }
   });
 });
 
