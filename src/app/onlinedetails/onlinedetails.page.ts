@@ -13,7 +13,7 @@ import {
   ORDER_STATUS_PATH,
   OnlineOrder,
   hasContent,
-  idSegment,
+  idAddress,
   orderFromParam,
   orderWhen,
   recordsOf,
@@ -30,6 +30,8 @@ import {
   nopayAfter,
   shippingText,
 } from './order-detail';
+
+const UNSENDABLE_ORDER = 'This order number cannot be sent: the payment is not closed';
 
 /**
  * One online order: its lines with pictures, shipping and contact, status and payment state.
@@ -75,7 +77,12 @@ export class OnlinedetailsPage {
   orderN(): void {
     this.statsel = '';
     if (this.OrderID === '') return;
-    this.api.get(this.api.APICLOUD + ORDER_DETAIL_PATH + idSegment(this.OrderID)).subscribe({
+    const address = idAddress(this.api.APICLOUD + ORDER_DETAIL_PATH, this.OrderID);
+    if (address === null) {
+      console.log('online order: the order number cannot be sent, lines not loaded');
+      return;
+    }
+    this.api.get(address).subscribe({
       next: (reply) => {
         if (!hasContent(reply)) return;
         const lines = recordsOf<OnlineOrderLine>(reply);
@@ -140,7 +147,12 @@ export class OnlinedetailsPage {
 
   pay(): void {
     if (this.nopay) return;
-    const address = this.api.APICLOUD + ORDER_CLOSE_PATH + idSegment(this.OrderID.trim());
+    const address = idAddress(this.api.APICLOUD + ORDER_CLOSE_PATH, this.OrderID.trim());
+    if (address === null) {
+      // Said on screen: the order stays open at the service and has to be closed there.
+      void this.api.presentToast(UNSENDABLE_ORDER, 'danger', 'middle');
+      return;
+    }
     let body: string;
     try {
       body = JSON.stringify(closingRecord(this.info, this.ordermodif));

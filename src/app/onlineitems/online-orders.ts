@@ -87,6 +87,16 @@ export function idSegment(id: unknown): string {
 }
 
 /**
+ * A request address: `prefix` followed by the id as one path segment. Null for the ids "." and
+ * "..": an address reads those as steps within its path, escaped ("%2E") as well as plain, so the
+ * request would reach the path above; no address can carry them, and no request is sent.
+ */
+export function idAddress(prefix: string, id: unknown): string | null {
+  const segment = idSegment(id);
+  return segment === '.' || segment === '..' ? null : prefix + segment;
+}
+
+/**
  * JSON text in which every character sits in one byte: characters above U+00FF are written as
  * JSON escapes, which read back as the same characters.
  */

@@ -11,7 +11,7 @@ import {
   ORDER_STATUS_PATH,
   OnlineOrder,
   canEliminate,
-  idSegment,
+  idAddress,
   isHandedOver,
   isPaidClosed,
   orderParam,
@@ -63,7 +63,11 @@ export class OnlineitemsPage implements OnDestroy {
   }
 
   GetItems(): void {
-    const address = this.api.APICLOUD + ORDER_LIST_PATH + idSegment(this.api.profilepos.STOREID ?? '');
+    const address = idAddress(this.api.APICLOUD + ORDER_LIST_PATH, this.api.profilepos.STOREID ?? '');
+    if (address === null) {
+      console.log('online orders: the store id cannot be sent, list not loaded');
+      return;
+    }
     this.api.get(address).subscribe({
       next: (reply) => {
         const orders = recordsOf<OnlineOrder>(reply);

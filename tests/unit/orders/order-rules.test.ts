@@ -5,6 +5,7 @@ import {
   byteJson,
   canEliminate,
   hasContent,
+  idAddress,
   idSegment,
   isHandedOver,
   orderDate,
@@ -86,6 +87,18 @@ describe('replies of the cloud order service', () => {
     ['', ''],
   ])('id %j travels as the path segment %j', (id, segment) => {
     expect(idSegment(id)).toBe(segment);
+  });
+
+  it.each([
+    ['5002', '/Orders/5002'],
+    ['...', '/Orders/...'],
+    ['.. ', '/Orders/..%20'],
+    ['a/..', '/Orders/a%2F..'],
+    // Addresses read these as steps within the path, escaped or not: nothing can carry them.
+    ['.', null],
+    ['..', null],
+  ])('id %j is requested at %j', (id, address) => {
+    expect(idAddress('/Orders/', id)).toBe(address);
   });
 });
 

@@ -43,6 +43,7 @@ function stationDouble(profile: Record<string, unknown> = { STOREID: '77', DEVIC
     post: vi.fn(send('POST')),
     put: vi.fn(send('PUT')),
     getImgContent: vi.fn((address: string) => ({ safe: address })),
+    presentToast: vi.fn(async (_text: string, _color: string, _pos: string) => undefined),
   };
   const last = (method: string, prefix: string) => {
     const found = sent.filter((r) => r.method === method && r.address.startsWith(prefix));
@@ -132,6 +133,14 @@ describe('online order list', () => {
     page.GetItems();
     station.answer('GET', '/sc/api/Orders/Getorderstore/', []);
     expect(page.orders).toEqual([]);
+  });
+
+  it('asks for no list under a store id that addresses would read as a path step', () => {
+    for (const STOREID of ['.', '..']) {
+      station.api.profilepos['STOREID'] = STOREID;
+      screen().GetItems();
+    }
+    expect(station.sent).toEqual([]);
   });
 
   it('lets the later of two replies win', () => {
@@ -415,6 +424,19 @@ describe('online order detail', () => {
     page.pay();
     const body = JSON.parse(station.sent.find((r) => r.method === 'PUT')!.body as string);
     expect(body).toEqual({ Total: 13.49, Subtotal: '13.49', Payment: 'pay_demo_5002', PAIDCLOSED: 'True', Order: btoa('[]') });
+  });
+
+  it.each([['.'], ['..']])('sends no request to the path above for the order number %j', (IDTR) => {
+    const page = screen({ ...ORDER, IDTR, STATUSPROCC: 'Completed' });
+    page.ionViewWillEnter();
+    expect(station.count('GET', '/')).toBe(0);
+    // The status travels in the body; the closing needs the number in its path.
+    page.statusChosen('Completed');
+    expect(station.sent.map((r) => `${r.method} ${r.address}`)).toEqual(['POST /sc/api/Orders']);
+    page.pay();
+    expect(station.count('PUT', '/')).toBe(0);
+    expect(station.api.presentToast).toHaveBeenCalledWith('This order number cannot be sent: the payment is not closed', 'danger', 'middle');
+    expect(router.navigateByUrl).not.toHaveBeenCalled();
   });
 
   it('does not close the payment while the button is disabled', () => {
