@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fromBase64 } from '../../src/app/core/base64';
-import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
+import { openStation, startSignedIn, type Station } from '../support/station';
 
 // A major whose name holds every character the router could take for structure.
 const ODD_MAJOR_TYPED = 'frozen / ice #1 (new)?';
@@ -74,10 +74,8 @@ describe('department tree, department settings and the move dialog', () => {
   beforeAll(async () => {
     station = await openStation();
     page = station.page;
-    await seedStorage(station.stack, 'CONFIG', signedInProfile(station.stack));
     // The register first, so that its reload flag has been taken once before the tree is opened.
-    await page.goto('/');
-    await page.waitForURL('**/home');
+    await startSignedIn(station);
   });
   afterAll(async () => {
     await station?.close();

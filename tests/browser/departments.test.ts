@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { ItemRecord, NormalDepartment, StoreState } from '../../neighbours/store/types';
-import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
+import { openStation, startSignedIn, type Station } from '../support/station';
 
 const PLACEHOLDER = '/assets/Images/imageNotFound.png';
 
@@ -81,9 +81,7 @@ describe('department and quick-item grids of the register', () => {
     page = station.page;
     state = station.stack.store.state;
     extendCatalogue(state);
-    await seedStorage(station.stack, 'CONFIG', signedInProfile(station.stack));
-    await page.goto('/');
-    await page.waitForURL('**/home');
+    await startSignedIn(station);
     await quickitems().nth(state.quickItems.length - 1).waitFor();
   });
 

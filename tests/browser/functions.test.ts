@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { decodeEscPos, type DecodedJob } from '../../neighbours/printer';
 import type { LoggedRequest } from '../../neighbours/store';
-import { openStation, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
+import { openStation, startSignedIn, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
 
 // The functions menu, line edits, discounts, notes, holds, the last receipt, the settings dialog
 // and the end-of-day report on the register, against the store, terminal and printer doubles.
@@ -100,10 +100,7 @@ describe('register functions, holds and station settings', () => {
   beforeAll(async () => {
     station = await openStation({ withTerminal: true });
     page = station.page;
-    await seedStorage(station.stack, 'CONFIG', signedInProfile(station.stack, { IPCREDITC: station.stack.address }));
-    await page.goto('/');
-    await page.waitForURL('**/home');
-    await entry().waitFor();
+    await startSignedIn(station, { IPCREDITC: station.stack.address });
   });
 
   afterAll(async () => {

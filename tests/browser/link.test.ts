@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
+import { CONNECT_PERIOD_MS } from '../../src/app/home/register-link';
+import { openStation, startSignedIn, type Station } from '../support/station';
 
 // The register driven from the link server: remote card transactions run on the card terminal
 // and their results go back to the sender; the link comes back by itself after a drop.
@@ -13,9 +14,9 @@ describe('link-server commands', () => {
   beforeAll(async () => {
     station = await openStation();
     const { stack, page } = station;
-    await seedStorage(stack, 'CONFIG', signedInProfile(stack, { IPCREDITC: stack.address }));
-    await page.goto('/');
-    await page.waitForURL('**/home');
+    // The page's clock runs as real time; a test moves it on instead of waiting for the link timer.
+    await page.clock.install();
+    await startSignedIn(station, { IPCREDITC: stack.address });
     id = await stack.link.waitFor(() => stack.link.stationOf('77'), 15_000);
   });
   afterAll(async () => {
@@ -61,6 +62,7 @@ describe('link-server commands', () => {
     const footer = page.locator('app-home [data-testid="footer-station"]');
     link.drop(id);
     await expect.poll(() => footer.getAttribute('class')).toContain('offline');
+    await page.clock.runFor(CONNECT_PERIOD_MS);
     const again = await link.waitFor(() => {
       const s = link.stationOf('77');
       return s && s !== id ? s : undefined;

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openStation, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
+import { openStation, startSignedIn, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
 
 const LIST = '/sc/api/Orders/Getorderstore/';
 const DETAIL = '/sc/api/Orders/Getorderdetail/';
@@ -338,9 +338,7 @@ describe('an active register', () => {
   beforeAll(async () => {
     station = await openStation();
     page = station.page;
-    await seedStorage(station.stack, 'CONFIG', signedInProfile(station.stack));
-    await page.goto('/');
-    await page.waitForURL('**/home');
+    await startSignedIn(station);
   });
   afterAll(async () => {
     await station?.close();

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeEscPos } from '../../neighbours/printer';
 import type { FaultKind } from '../../neighbours/store';
-import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
+import { DEFAULT_TIMEOUTS } from '../../src/app/core/request-client';
+import { openStation, startSignedIn, type Station } from '../support/station';
 
 // Tender and settlement on the register, against the store, terminal and printer doubles.
 // BATH TISSUE 4 ROLL is 4.99 with tax code 1 (8.875 %): tax 0.443, total 5.433, balance 5.43.
@@ -34,11 +35,7 @@ describe('payment and settlement', () => {
 
   /** Opens the register signed in, with a terminal or with typed cards. */
   async function openRegister(withTerminal: boolean) {
-    const { stack } = station;
-    await seedStorage(stack, 'CONFIG', signedInProfile(stack, { IPCREDITC: withTerminal ? stack.address : '' }));
-    await page.goto('/');
-    await page.waitForURL('**/home');
-    await page.locator('[data-testid=entry] input').waitFor();
+    await startSignedIn(station, { IPCREDITC: withTerminal ? station.stack.address : '' });
   }
 
   const lines = () => page.locator('[data-testid=sale-line]');
@@ -280,6 +277,8 @@ describe('payment and settlement', () => {
     });
 
     it('while the confirmation runs nothing rings, tenders or posts; settling again never posts twice', async () => {
+      // The page's clock runs as real time until the test moves it past the confirmation's time-out.
+      await page.clock.install();
       await openRegister(false);
       await ring(BATH_TISSUE);
       const before = posts();
@@ -299,6 +298,7 @@ describe('payment and settlement', () => {
       await page.locator('[data-testid=key-enter]').click();
 
       // The confirmation times out: the sale stays open, and nothing was tendered meanwhile.
+      await page.clock.runFor(DEFAULT_TIMEOUTS.get);
       const alert = await alertSaying('SALE NOT CONFIRMED');
       expect(await page.locator('ion-popover').count()).toBe(0);
       await alert.locator('button', { hasText: 'OK' }).click();

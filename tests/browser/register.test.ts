@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
-import { openStation, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
+import { openStation, startSignedIn, readStorage, type Station } from '../support/station';
 import type { LoggedRequest } from '../../neighbours/store';
 
 interface Row {
@@ -68,10 +68,7 @@ describe('register screen', () => {
     station = await openStation();
     page = station.page;
     r = register(page);
-    await seedStorage(station.stack, 'CONFIG', signedInProfile(station.stack));
-    await page.goto('/');
-    await page.waitForURL('**/home');
-    await page.locator('[data-testid=entry] input').waitFor();
+    await startSignedIn(station);
   });
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
+import { openStation, startSignedIn, type Station } from '../support/station';
 
 /** Navigation from inside the app, as a screen's own navigation call does it. */
 async function goInside(page: Page, path: string) {
@@ -44,10 +44,8 @@ describe('app shell', () => {
 
   // Returning to the same register screen after sign-in is covered by the sign-in walk-through.
   it('leaves the current screen in place when asked for a path outside the route table', async () => {
-    const { page, stack, logs } = station;
-    await seedStorage(stack, 'CONFIG', signedInProfile(stack));
-    await page.goto('/');
-    await page.waitForURL('**/home');
+    const { page, logs } = station;
+    await startSignedIn(station);
     await page.locator('app-home').evaluate((el) => el.setAttribute('data-first', 'yes'));
 
     await goInside(page, '/no-such-screen');

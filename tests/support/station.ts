@@ -98,6 +98,18 @@ export async function seedStorage(stack: Stack, key: string, value: unknown): Pr
   if (!res.ok) throw new Error('seeding storage failed: ' + res.status);
 }
 
+/**
+ * The signed-in start most register tests begin with: the profile of a signed-in station (with
+ * `overrides`) in storage, "/" opened, and the register on "home" with its code entry shown.
+ */
+export async function startSignedIn(station: Pick<Station, 'stack' | 'page'>, overrides: Record<string, unknown> = {}): Promise<void> {
+  const { stack, page } = station;
+  await seedStorage(stack, 'CONFIG', signedInProfile(stack, overrides));
+  await page.goto('/');
+  await page.waitForURL('**/home');
+  await page.locator('[data-testid=entry] input').waitFor();
+}
+
 export async function readStorage(stack: Stack, key: string): Promise<unknown> {
   const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl));
   return ((await res.json()) as { value: unknown }).value;
