@@ -9,6 +9,7 @@ import { NewpriceComponent } from './newprice/newprice.component';
 import { DiscountsComponent } from './discounts/discounts.component';
 import { SettingsComponent } from './settings/settings.component';
 import { AccesspasswComponent } from './accesspassw/accesspassw.component';
+import { REGISTER_DIALOGS_PROVIDER } from './register-dialogs';
 
 // Components that several screens embed or open.
 const shared = [BasketComponent, DepartmentsComponent, KeyboardComponent, NewpriceComponent, DiscountsComponent, SettingsComponent, AccesspasswComponent];
@@ -17,5 +18,6 @@ const shared = [BasketComponent, DepartmentsComponent, KeyboardComponent, Newpri
   imports: [CommonModule, FormsModule, IonicModule],
   declarations: shared,
   exports: shared,
+  providers: [REGISTER_DIALOGS_PROVIDER],
 })
 export class ComponentsModule {}

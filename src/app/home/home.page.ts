@@ -12,19 +12,15 @@ import { CCtrans, balanceDue, paymentInputs, type Booking, type TenderResult } f
 import { PaymentComponent } from '../components/payment/payment.component';
 import { roundMoney } from '../core/rounding';
 import { Keyboard } from '../platform/keyboard';
+import { overlayOpen } from '../platform/overlays';
 import { TotalsMessage, dollars, zeroTotals } from '../components/basket/basket-totals';
 import { enterOutcome } from '../components/basket/register-entry';
 import { commandText } from '../components/basket/sale-command';
-import { RegisterFunctions } from '../components/functions/register-functions.service';
+import { RegisterFunctions } from '../services/register-functions.service';
 import { RegisterLink } from './register-link';
 
 const PULSE_MS = 10;
 const KEYBOARD_HIDE_MS = 50;
-
-/** Overlays that own the input while they are on show. */
-const OPEN_OVERLAY = ['ion-popover', 'ion-modal', 'ion-alert', 'ion-loading']
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .join(', ');
 
 export type RegisterTotals = ReturnType<typeof zeroTotals>;
 
@@ -281,7 +277,7 @@ export class HomePage implements OnDestroy {
 
   /** A dialog or another screen has the input; ENTER must not ring or pay behind it. */
   private inputOwnedElsewhere(): boolean {
-    return this.outframe || document.querySelector(OPEN_OVERLAY) !== null;
+    return this.outframe || overlayOpen();
   }
 
   delDisc(): void {

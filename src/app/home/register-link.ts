@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 
 import { fromBase64 } from '../core/base64';
+import { traceStamp } from '../core/clock-texts';
 import type { StationProfile } from '../core/station';
 import type { BusMessage } from '../services/data.service';
 import { TerminalLock } from '../services/terminal-lock';
@@ -81,21 +82,6 @@ export interface RegisterLinkDeps {
 export const CONNECT_PERIOD_MS = 3000;
 const CARD_COMMANDS = ['SALE', 'V/SALE', 'AUTH', 'POSTAUTH'];
 const LOCK_OWNER = 'link';
-
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "MMddyyhhmmss", the hour on the 12-hour clock. */
-export function traceStamp(at: Date): string {
-  const hour12 = at.getHours() % 12 === 0 ? 12 : at.getHours() % 12;
-  return (
-    two(at.getMonth() + 1) +
-    two(at.getDate()) +
-    two(at.getFullYear() % 100) +
-    two(hour12) +
-    two(at.getMinutes()) +
-    two(at.getSeconds())
-  );
-}
 
 /** Escapes a text for use as the last segment of an address path, as a browser would, plus "/", "?" and "#". */
 function pathSegment(text: string): string {

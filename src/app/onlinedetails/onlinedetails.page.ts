@@ -4,6 +4,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../api.service';
+import { GRID_PLACEHOLDER } from '../core/pictures';
 import { QtyselectorComponent } from '../components/qtyselector/qtyselector.component';
 import { typedCount } from '../components/qtyselector/typed-count';
 import {
@@ -20,7 +21,6 @@ import {
 } from '../onlineitems/online-orders';
 import {
   OnlineOrderLine,
-  PLACEHOLDER_PICTURE,
   applyCount,
   closingRecord,
   deliveryText,
@@ -67,7 +67,7 @@ export class OnlinedetailsPage {
     if (!order) console.log('online order: the order could not be read');
     this.info = order ?? { IDTR: '' };
     this.OrderID = String(this.info.IDTR ?? '');
-    this.placeholder = this.api.getImgContent(PLACEHOLDER_PICTURE);
+    this.placeholder = this.api.getImgContent(GRID_PLACEHOLDER);
   }
 
   ionViewWillEnter(): void {

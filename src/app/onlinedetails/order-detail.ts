@@ -1,6 +1,7 @@
 import { toBase64 } from '../core/base64';
+import { picturePath } from '../core/pictures';
 import { asNumber, fixed } from '../core/rounding';
-import { OnlineOrder, byteJson, idSegment } from '../onlineitems/online-orders';
+import { OnlineOrder, byteJson } from '../onlineitems/online-orders';
 
 // The rules of one online order's detail: its lines, quantity changes, payment state and the
 // closing record. Pure functions over the records; the screen binds them.
@@ -16,11 +17,9 @@ export interface OnlineOrderLine {
   [field: string]: unknown;
 }
 
-export const PLACEHOLDER_PICTURE = 'assets/Images/imageNotFound.png';
-
 /** An order line's picture in the store host's picture folder, under its plain code. */
 export function linePicture(upc: unknown): string {
-  return '/data/images/upc/' + idSegment(upc) + '.jpg';
+  return picturePath(String(upc ?? ''));
 }
 
 /**

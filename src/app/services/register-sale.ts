@@ -3,10 +3,10 @@ import { AlertController, Config, ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../api.service';
-import { ChangdueComponent } from '../components/changdue/changdue.component';
 import type { BasketLine } from '../core/models';
 import { asNumber, fixed } from '../core/rounding';
 import { CardproccessingService } from './cardproccessing.service';
+import { REGISTER_DIALOGS } from './register-dialogs';
 import { Settlement, type PaidSale, type SettleOutcome, type SettlementPorts } from './settlement';
 import { TenderBooking, type SaleTotals } from './tender-booking';
 import { TerminalLock } from './terminal-lock';
@@ -44,6 +44,7 @@ export class RegisterSale {
   private modalCtrl = inject(ModalController);
   private alertCtrl = inject(AlertController);
   private config = inject(Config);
+  private dialogs = inject(REGISTER_DIALOGS);
 
   /** The open sale's number. Every reset advances it, so a late answer can tell whether its sale is still open. */
   saleId = 1;
@@ -184,7 +185,7 @@ export class RegisterSale {
   }
 
   private async showChangeDue(view: Parameters<SettlementPorts['changeDue']>[0]): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: ChangdueComponent, componentProps: view, cssClass: 'changedue-modal' });
+    const modal = await this.modalCtrl.create({ component: this.dialogs.changeDue, componentProps: view, cssClass: 'changedue-modal' });
     await modal.present();
     await modal.onDidDismiss();
     this.sale?.changeDueClosed();

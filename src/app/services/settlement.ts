@@ -1,5 +1,6 @@
 import { EncodingError, toBase64 } from '../core/base64';
 import type { BasketLine } from '../core/models';
+import { saleDate, saleTime } from '../core/clock-texts';
 import { fixed } from '../core/rounding';
 import type { CardPaymentEntry, PaymentTotals } from '../core/station';
 
@@ -46,19 +47,6 @@ export interface PaidSale {
   INITIALS: string | undefined;
   /** `paid()` at the time of the answer. */
   paid: number;
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** "MM/dd/yyyy " with its trailing blank. */
-export function saleDate(now: Date): string {
-  return `${pad2(now.getMonth() + 1)}/${pad2(now.getDate())}/${now.getFullYear()} `;
-}
-
-/** "h:mm:ss a": 12-hour clock, hour without a leading zero. */
-export function saleTime(now: Date): string {
-  const h = now.getHours() % 12 || 12;
-  return `${h}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())} ${now.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The discount percent in its frame: "||" + whole percent (a tie rounds up) + "|". */

@@ -1,3 +1,4 @@
+import { traceStamp } from '../core/clock-texts';
 import { NumbertoString, roundMoney } from '../core/rounding';
 import type { CardPaymentEntry, PaymentTotals } from '../core/station';
 import { amountPaid } from '../core/station';
@@ -70,9 +71,7 @@ export function limitAccepts(kind: number, amountText: string, inputs: { balance
 
 /** DEVICEID followed by the local time as "MMddyyhhmmss", the hour on the 12-hour clock. */
 export function traceOf(deviceId: string, now: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  const h = now.getHours() % 12 || 12;
-  return deviceId + p(now.getMonth() + 1) + p(now.getDate()) + p(now.getFullYear() % 100) + p(h) + p(now.getMinutes()) + p(now.getSeconds());
+  return deviceId + traceStamp(now);
 }
 
 /** The approved amount of a terminal reply in dollars, or null when the reply is no usable approval. */

@@ -1,6 +1,6 @@
 // The hold ticket and the end-of-day report, built as job texts for the printer (see escpos.ts).
 
-import { saleDate, saleTime } from '../../app/services/settlement';
+import { saleDate, saleTime } from '../../app/core/clock-texts';
 import { ESPOS, cr } from './escpos';
 import { drawerKickText, headerText, itemLine, pad, printable, rule, twoDecimals } from './receipt';
 

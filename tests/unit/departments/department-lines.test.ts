@@ -7,10 +7,10 @@ import {
   listItemLine,
   listItemPicture,
   openPriceLine,
-  pictureKey,
   quickItemLine,
   quickItemPicture,
 } from '../../../src/app/components/departments/department-lines';
+import { pictureKey } from '../../../src/app/core/pictures';
 
 const produce: RegisterDepartment = {
   ID: '12',

@@ -9,7 +9,7 @@ import {
   lastReceiptRequest,
   mayEditSettings,
   mayMaintainItems,
-} from '../../../src/app/components/functions/register-functions';
+} from '../../../src/app/services/register-functions';
 import { settingsSaveRequest, withoutUnsentFields } from '../../../src/app/components/settings/settings-save';
 
 const unb64 = (text: string) => JSON.parse(Buffer.from(text, 'base64').toString('latin1'));

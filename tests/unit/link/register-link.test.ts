@@ -4,7 +4,8 @@ import { firstValueFrom } from 'rxjs';
 vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {} }));
 
 import { ConnectService } from '../../../src/app/connect.service';
-import { RegisterLink, isForStation, traceStamp } from '../../../src/app/home/register-link';
+import { RegisterLink, isForStation } from '../../../src/app/home/register-link';
+import { traceStamp } from '../../../src/app/core/clock-texts';
 import { DataService, type BusMessage } from '../../../src/app/services/data.service';
 import { TerminalLock } from '../../../src/app/services/terminal-lock';
 import { encodeCommand, startLinkDouble, type LinkDouble, type RemoteCardData } from '../../../neighbours/link';

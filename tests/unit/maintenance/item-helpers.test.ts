@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isDecimalNumber, isLookupLength, padShortCode } from '../../../src/app/maintenance/itemsconf/item-code';
 import { caseFigures, fixed2, inventoryTotal, managerFigures, readNumber } from '../../../src/app/maintenance/itemsconf/item-figures';
-import {
-  PLACEHOLDER_PICTURE,
-  isStoreCode,
-  pictureAddress,
-  pictureBase64,
-  pictureKey,
-} from '../../../src/app/maintenance/itemsconf/item-picture';
+import { isStoreCode, pictureKey } from '../../../src/app/core/pictures';
+import { PLACEHOLDER_PICTURE, pictureAddress, pictureBase64 } from '../../../src/app/maintenance/itemsconf/item-picture';
 import {
   emptyRecord,
   firstRecord,

@@ -16,6 +16,7 @@ import { ChangdueComponent } from '../../../src/app/components/changdue/changdue
 import { encodeRecord } from '../../../src/app/core/base64';
 import { amountPaid, zeroPayments, type CardPaymentEntry, type PaymentTotals } from '../../../src/app/core/station';
 import { CardproccessingService } from '../../../src/app/services/cardproccessing.service';
+import { REGISTER_DIALOGS } from '../../../src/app/services/register-dialogs';
 import { RegisterSale, type RegisterScreen } from '../../../src/app/services/register-sale';
 import type { SaleTotals } from '../../../src/app/services/tender-booking';
 import { TerminalLock } from '../../../src/app/services/terminal-lock';
@@ -82,6 +83,7 @@ function station(opts: { post?: () => Observable<unknown>; confirm?: () => Obser
       { provide: Config, useValue: { getBoolean: () => !!opts.html } },
       { provide: CardproccessingService, useValue: card },
       { provide: TerminalLock, useValue: new TerminalLock() },
+      { provide: REGISTER_DIALOGS, useValue: { changeDue: ChangdueComponent } },
     ],
   });
   const sale = runInInjectionContext(injector, () => new RegisterSale());

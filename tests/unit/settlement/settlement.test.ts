@@ -5,11 +5,10 @@ import {
   changeDueText,
   confirmationFound,
   discountName,
-  saleDate,
-  saleTime,
   type PaidSale,
   type SettlementPorts,
 } from '../../../src/app/services/settlement';
+import { saleDate, saleTime } from '../../../src/app/core/clock-texts';
 import { zeroPayments } from '../../../src/app/core/station';
 
 function sale(overrides: Partial<PaidSale> = {}, payments: Partial<ReturnType<typeof zeroPayments>> = {}): PaidSale {

@@ -1,4 +1,5 @@
 import type { BasketLine } from '../../core/models';
+import { LIST_PICTURE_FOLDER, pictureKey, picturePath } from '../../core/pictures';
 
 // Lines built by the register's department and quick-item grids, and the picture addresses of
 // their buttons. The register hands each line on, as JSON text, to the open sale.
@@ -17,8 +18,6 @@ export interface RegisterDepartment {
 
 /** An item of a department's list: a line as served plus its department. */
 export type DepartmentItem = BasketLine & { DEPID?: string };
-
-export const PLACEHOLDER_PICTURE = 'assets/Images/imageNotFound.png';
 
 /**
  * A department rung up at the typed amount. The amount goes in as typed: the sale takes it from
@@ -62,18 +61,12 @@ export function quickItemLine(item: BasketLine): string {
   return JSON.stringify(item);
 }
 
-/** Store codes ("9999…") are shared by every store, so their pictures are kept under the store id. */
-export function pictureKey(code: string, storeId: string | undefined): string {
-  const text = code ?? '';
-  return text.substring(0, 4) === '9999' ? (storeId ?? '') + text : text;
-}
-
 export function quickItemPicture(code: string, storeId: string | undefined): string {
-  return '/data/images/upc/' + pictureKey(code, storeId) + '.jpg';
+  return picturePath(pictureKey(code, storeId));
 }
 
 export function listItemPicture(code: string, storeId: string | undefined): string {
-  return '/Data/Images/UPC/' + pictureKey(code, storeId).trim() + '.jpg';
+  return picturePath(pictureKey(code, storeId).trim(), LIST_PICTURE_FOLDER);
 }
 
 /** Button label: the first 20 characters; line breaks stay (the button shows them). */

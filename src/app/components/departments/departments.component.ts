@@ -5,10 +5,10 @@ import { ModalController } from '@ionic/angular';
 import { ApiService } from '../../api.service';
 import { toBase64 } from '../../core/base64';
 import type { BasketLine } from '../../core/models';
+import { GRID_PLACEHOLDER } from '../../core/pictures';
 import { ItemsdisplayfullComponent } from '../itemsdisplayfull/itemsdisplayfull.component';
 import {
   DepartmentItem,
-  PLACEHOLDER_PICTURE,
   PictureCache,
   RegisterDepartment,
   buttonLabel,
@@ -49,7 +49,7 @@ export class DepartmentsComponent {
   // again on every pass (and a failed one would be retried for ever).
   private pictures = new PictureCache<SafeUrl>(
     (address) => this.api.getImgContent(address),
-    this.api.getImgContent(PLACEHOLDER_PICTURE),
+    this.api.getImgContent(GRID_PLACEHOLDER),
   );
 
   async GetDepart(): Promise<void> {

@@ -2,17 +2,7 @@ import { Component, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
-
-/** What the discount popover closes with: the kind chosen and the content of its percent field. */
-export interface DiscountChoice {
-  /** "1" Senior Discount, "2" Manager Discount, "3" Take Off Taxes. */
-  TYPE: string;
-  DISCOUNT: unknown;
-}
-
-export const SENIOR = '1';
-export const MANAGER = '2';
-export const TAKE_OFF_TAXES = '3';
+import { MANAGER, SENIOR, TAKE_OFF_TAXES, type DiscountChoice } from '../../services/register-functions';
 
 /**
  * A percent discount for the sale (the store's senior percent, or a percent a manager types), or

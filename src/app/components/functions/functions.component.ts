@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
-import { ButtonName, REFUND, SETTINGS } from './register-functions';
+import { ButtonName, REFUND, SETTINGS } from '../../services/register-functions';
 
 /** The register's functions: twelve buttons, each closing the menu with its number. */
 @Component({

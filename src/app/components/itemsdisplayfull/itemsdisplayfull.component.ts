@@ -4,7 +4,8 @@ import { IonModalToken, ModalController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 import { encodeRecord } from '../../core/base64';
-import { DepartmentItem, PLACEHOLDER_PICTURE, PictureCache, listItemPicture } from '../departments/department-lines';
+import { GRID_PLACEHOLDER } from '../../core/pictures';
+import { DepartmentItem, PictureCache, listItemPicture } from '../departments/department-lines';
 
 /** A department's item list; closes with the tapped item, or with nothing. */
 @Component({
@@ -25,7 +26,7 @@ export class ItemsdisplayfullComponent implements OnInit {
 
   private pictures = new PictureCache<SafeUrl>(
     (address) => this.api.getImgContent(address),
-    this.api.getImgContent(PLACEHOLDER_PICTURE),
+    this.api.getImgContent(GRID_PLACEHOLDER),
   );
 
   ngOnInit(): void {

@@ -1,7 +1,7 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
 
-import { isStoreCode } from '../../maintenance/itemsconf/item-picture';
+import { isStoreCode } from '../../core/pictures';
 
 /** Where the item form's new picture comes from; "Delete" for the store's own codes. */
 @Component({

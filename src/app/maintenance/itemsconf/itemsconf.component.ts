@@ -21,7 +21,9 @@ import { SelecDeviceComponent } from '../../components/selec-device/selec-device
 import { Camera } from '../../platform/camera';
 import { isDecimalNumber, isLookupLength, padShortCode } from './item-code';
 import { caseFigures, inventoryTotal, managerFigures } from './item-figures';
-import { PLACEHOLDER_PICTURE, pictureAddress, pictureBase64, pictureKey } from './item-picture';
+import { isStoreCode, pictureKey } from '../../core/pictures';
+import { overlayOpen } from '../../platform/overlays';
+import { PLACEHOLDER_PICTURE, pictureAddress, pictureBase64 } from './item-picture';
 import {
   CategoryEntry,
   DepartmentEntry,
@@ -37,10 +39,6 @@ import {
   prepareSaved,
   saveBody,
 } from './item-record';
-
-const OPEN_OVERLAY = ['ion-popover', 'ion-modal', 'ion-alert', 'ion-loading']
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .join(', ');
 
 const PICTURE = { quality: 50, targetWidth: 400, targetHeight: 400 } as const;
 
@@ -222,7 +220,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
   handleKeyboardEvent(event: KeyboardEvent): void {
     if (event.key !== 'Enter') return;
     // A dialog over the form owns its keys.
-    if (typeof document !== 'undefined' && document.querySelector(OPEN_OVERLAY)) return;
+    if (overlayOpen()) return;
     this.Itemselec['UPC'] = this.UPC;
     this.focusDescription();
   }
@@ -264,7 +262,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     this.UPC = key;
     if (key === '' || key === this.lastupc) return;
     const entered = String(this.Itemselec['UPC'] ?? '');
-    const ALTUPC = entered.startsWith('9999') ? pictureKey(entered, this.api.profilepos.STOREID) : key;
+    const ALTUPC = isStoreCode(entered) ? pictureKey(entered, this.api.profilepos.STOREID) : key;
     this.Showspinner = true;
     this.lastupc = key;
     this.Itemselec['UPC'] = key;

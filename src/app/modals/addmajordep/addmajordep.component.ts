@@ -4,7 +4,7 @@ import { PopoverController } from '@ionic/angular';
 import { ApiService } from '../../api.service';
 import { encodeRecord } from '../../core/base64';
 import { ensureProfile } from '../../departments/department-tree';
-import { closeQuietly } from './dialog-close';
+import { closeQuietly } from '../dep-dialog/dialog-close';
 
 /** Asks for the name of a new major department; closes with "OK" once the request is sent. */
 @Component({

@@ -4,7 +4,7 @@ import { PopoverController } from '@ionic/angular';
 import { ApiService } from '../../api.service';
 import { encodeRecord } from '../../core/base64';
 import { SelectedMajorDep, ensureProfile } from '../../departments/department-tree';
-import { closeQuietly } from '../addmajordep/dialog-close';
+import { closeQuietly } from '../dep-dialog/dialog-close';
 
 /** Asks for the name of a new department under the chosen major; closes with "OK" once sent. */
 @Component({

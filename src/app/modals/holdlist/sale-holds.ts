@@ -7,7 +7,7 @@ import type { Observable } from 'rxjs';
 import { fromBase64, toBase64 } from '../../core/base64';
 import type { BasketLine } from '../../core/models';
 import { type StationProfile, type StatusReply, isSuccess } from '../../core/station';
-import { saleDate, saleTime } from '../../services/settlement';
+import { saleDate, saleTime } from '../../core/clock-texts';
 
 /** The hold record of PUT "/Pos/4". */
 export interface Preorder {

@@ -4,7 +4,7 @@ import { PopoverController } from '@ionic/angular';
 import { ApiService } from '../../api.service';
 import { DepartmentEntry, ensureProfile, parseMajors, recordAddress, sameId } from '../../departments/department-tree';
 import { isMoved } from '../../normaldep/department-settings';
-import { closeQuietly } from '../addmajordep/dialog-close';
+import { closeQuietly } from '../dep-dialog/dialog-close';
 
 /** Moves a normal department under another major; closes with the new major's ID once moved. */
 @Component({

@@ -1,8 +1,8 @@
 // The functions menu's buttons and the records and rules behind them. Plain code, so the rules
 // are tested without a browser.
 
-import { asNumber } from '../../core/rounding';
-import type { StationProfile } from '../../core/station';
+import { asNumber } from '../core/rounding';
+import type { StationProfile } from '../core/station';
 
 /** Button texts, numbered 1 to 12 in this order. */
 export const ButtonName = [
@@ -29,6 +29,17 @@ export const CASH_DRAWER = 8;
 export const ADD_ITEM = 9;
 export const DEPARTMENTS = 10;
 export const SETTINGS = 12;
+
+/** What the discount popover closes with: the kind chosen and the content of its percent field. */
+export interface DiscountChoice {
+  /** "1" Senior Discount, "2" Manager Discount, "3" Take Off Taxes. */
+  TYPE: string;
+  DISCOUNT: unknown;
+}
+
+export const SENIOR = '1';
+export const MANAGER = '2';
+export const TAKE_OFF_TAXES = '3';
 
 /** Whether the right at `index` (from 0) of a permission text is granted. */
 export function hasRight(group: unknown, index: number): boolean {

@@ -2,17 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ModalController, PopoverController } from '@ionic/angular';
 
-import { ApiService } from '../../api.service';
-import { AccesspasswComponent } from '../accesspassw/accesspassw.component';
-import { DiscountsComponent, MANAGER, SENIOR, TAKE_OFF_TAXES, type DiscountChoice } from '../discounts/discounts.component';
-import { NewpriceComponent } from '../newprice/newprice.component';
-import { NotesComponent } from '../notes/notes.component';
-import { SearchreceiptComponent } from '../searchreceipt/searchreceipt.component';
-import { SettingsComponent } from '../settings/settings.component';
-import { AddnameholdComponent } from '../../modals/addnamehold/addnamehold.component';
-import { HoldlistComponent } from '../../modals/holdlist/holdlist.component';
-import { FunctionsComponent } from './functions.component';
+import { ApiService } from '../api.service';
+import { REGISTER_DIALOGS } from './register-dialogs';
 import * as fn from './register-functions';
+import { MANAGER, SENIOR, TAKE_OFF_TAXES, type DiscountChoice } from './register-functions';
 
 /** What the register screen lends to its dialogs. */
 export interface RegisterScreenPort {
@@ -35,11 +28,12 @@ export class RegisterFunctions {
   private router = inject(Router);
   private popoverCtrl = inject(PopoverController);
   private modalCtrl = inject(ModalController);
+  private dialogs = inject(REGISTER_DIALOGS);
 
   // ---- functions menu -----------------------------------------------------------------------
 
   async Functions(screen: RegisterScreenPort): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: FunctionsComponent, cssClass: 'functions-modal' });
+    const modal = await this.modalCtrl.create({ component: this.dialogs.functions, cssClass: 'functions-modal' });
     await modal.present();
     const { data } = await modal.onDidDismiss<number>();
     if (typeof data !== 'number') {
@@ -88,7 +82,7 @@ export class RegisterFunctions {
   async Discounts(screen: RegisterScreenPort): Promise<void> {
     if (screen.totals.NITEMS === 0) return;
     this.api.enablekb = true;
-    const popover = await this.popoverCtrl.create({ component: DiscountsComponent, cssClass: 'discount-popover' });
+    const popover = await this.popoverCtrl.create({ component: this.dialogs.discounts, cssClass: 'discount-popover' });
     await popover.present();
     const { data } = await popover.onDidDismiss<DiscountChoice | ''>();
     this.api.enablekb = false;
@@ -110,7 +104,7 @@ export class RegisterFunctions {
     this.api.enablekb = true;
     try {
       const popover = await this.popoverCtrl.create({
-        component: AccesspasswComponent,
+        component: this.dialogs.access,
         componentProps: { Level: level },
         cssClass: 'popover_access',
       });
@@ -132,7 +126,7 @@ export class RegisterFunctions {
     this.api.enablekb = true;
     let price: unknown;
     try {
-      const popover = await this.popoverCtrl.create({ component: NewpriceComponent, cssClass: 'newprice-popover' });
+      const popover = await this.popoverCtrl.create({ component: this.dialogs.newPrice, cssClass: 'newprice-popover' });
       await popover.present();
       price = (await popover.onDidDismiss<number | string>()).data;
     } finally {
@@ -149,7 +143,7 @@ export class RegisterFunctions {
     screen.outframe = true;
     this.api.enablekb = true;
     try {
-      const popover = await this.popoverCtrl.create({ component: NotesComponent, event, cssClass: 'notes-popover' });
+      const popover = await this.popoverCtrl.create({ component: this.dialogs.notes, event, cssClass: 'notes-popover' });
       await popover.present();
       await popover.onDidDismiss();
     } finally {
@@ -167,7 +161,7 @@ export class RegisterFunctions {
       screen.sendCommand('HOLD', this.api.namehold);
       return;
     }
-    const popover = await this.popoverCtrl.create({ component: AddnameholdComponent, event, cssClass: 'addnamehold-popover' });
+    const popover = await this.popoverCtrl.create({ component: this.dialogs.holdName, event, cssClass: 'addnamehold-popover' });
     await popover.present();
     const { data } = await popover.onDidDismiss<string>();
     this.api.enablekb = false;
@@ -176,7 +170,7 @@ export class RegisterFunctions {
 
   async Getholdlist(screen: RegisterScreenPort): Promise<void> {
     if (screen.totals.BALANCE > 0) return;
-    const popover = await this.popoverCtrl.create({ component: HoldlistComponent, cssClass: 'holdlist-popover' });
+    const popover = await this.popoverCtrl.create({ component: this.dialogs.holdList, cssClass: 'holdlist-popover' });
     await popover.present();
     const { data } = await popover.onDidDismiss<unknown>();
     if (data !== undefined && data !== null && String(data) !== '') screen.sendCommand('GETHOLD', data);
@@ -220,14 +214,14 @@ export class RegisterFunctions {
   }
 
   async settings(screen: RegisterScreenPort): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: SettingsComponent, cssClass: 'modal_settings' });
+    const modal = await this.modalCtrl.create({ component: this.dialogs.settings, cssClass: 'modal_settings' });
     await modal.present();
     await modal.onDidDismiss();
     screen.focusEntry();
   }
 
   async searchreceipt(): Promise<void> {
-    const popover = await this.popoverCtrl.create({ component: SearchreceiptComponent, cssClass: 'searchreceipt-popover' });
+    const popover = await this.popoverCtrl.create({ component: this.dialogs.searchReceipt, cssClass: 'searchreceipt-popover' });
     await popover.present();
   }
 }
