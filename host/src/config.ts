@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isIPv6 } from 'node:net';
 
 /** Configuration of the station host. Secrets come from here, never from the app's source. */
 export interface HostConfig {
-  /** Where the host listens; loopback by default. */
-  listen: { host: string; port: number };
+  /**
+   * Where the host listens; loopback by default. Requests must name the host by this address and
+   * port (or by localhost, 127.0.0.1 or [::1] when it listens on loopback); `names` adds other host
+   * names or addresses it may be called by with that port, e.g. ["till-3.store.lan"].
+   */
+  listen: { host: string; port: number; names: string[] };
   /** The built station app (the folder holding index.html and assets/). */
   appDir: string;
   /** The station's persistent state: key-value store, item cache, Download folder. */
@@ -26,7 +31,7 @@ export interface HostConfig {
 }
 
 export const DEFAULTS: Omit<HostConfig, 'store' | 'cloud' | 'aes' | 'update'> = {
-  listen: { host: '127.0.0.1', port: 8100 },
+  listen: { host: '127.0.0.1', port: 8100, names: [] },
   appDir: resolve('dist/app/browser'),
   dataDir: resolve('.data/station'),
   terminal: { port: 10009, timeoutMs: 200_000 },
@@ -59,6 +64,11 @@ export function makeConfig(partial: PartialConfig): HostConfig {
   }
   if (!/^[0-9a-fA-F]{32}$/.test(config.aes.key) || !/^[0-9a-fA-F]{32}$/.test(config.aes.iv)) {
     throw new Error('station host: aes.key and aes.iv must be 32 hexadecimal digits');
+  }
+  const plainName = (n: unknown) =>
+    typeof n === 'string' && (/^[A-Za-z0-9.-]+$/.test(n) || isIPv6(n.replace(/^\[(.*)\]$/, '$1')));
+  if (!Array.isArray(config.listen.names) || !config.listen.names.every(plainName)) {
+    throw new Error('station host: listen.names must be a list of host names or addresses, without port');
   }
   config.update = config.update ?? { url: '' };
   // Folders may be given relative to where the host is started.

@@ -13,20 +13,7 @@ import { terminalBridge } from './terminal';
 import { bluetoothBridge } from './bluetooth';
 import { downloadBridge } from './download';
 import { log } from './log';
-
-/**
- * A request is the app's own when it carries no Origin or the host's own origin, and the browser
- * does not mark it as coming from another site. Everything else is refused: the bridge reaches
- * devices and the forwarder adds the store credential.
- */
-export function isOwnRequest(headers: http.IncomingHttpHeaders): boolean {
-  const site = headers['sec-fetch-site'];
-  if (site === 'cross-site' || site === 'same-site') return false;
-  const origin = headers['origin'];
-  if (origin === undefined) return true;
-  const host = headers['host'];
-  return !!host && (origin === `http://${host}` || origin === `https://${host}`);
-}
+import { isOwnHost, isOwnOrigin } from './guard';
 
 export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
   const forwarder = makeForwarder(config);
@@ -35,8 +22,14 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
     bodyLimit: 8 * 1024 * 1024,
     serverFactory: (handler) =>
       http.createServer((req, res) => {
+        // A request naming the host by a foreign name (DNS rebinding) gets nothing, not even the app.
+        if (!isOwnHost(req, config)) {
+          log('request refused: foreign host name');
+          res.writeHead(403, { 'content-type': 'text/plain', connection: 'close' }).end('unknown host');
+          return;
+        }
         if (forwarder.handles(req.url)) {
-          if (!isOwnRequest(req.headers)) {
+          if (!isOwnOrigin(req.headers)) {
             res.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"foreign origin"}');
             return;
           }
@@ -47,8 +40,10 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
       }),
   });
 
+  // The bridge reaches devices and secrets: only the app's own page may call it, whatever the method.
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/bridge') && !isOwnRequest(req.headers)) {
+    const bridge = req.url.startsWith('/bridge') || !!req.routeOptions.url?.startsWith('/bridge');
+    if (bridge && !isOwnOrigin(req.headers)) {
       return reply.code(403).send({ error: 'foreign origin' });
     }
   });

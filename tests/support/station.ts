@@ -40,8 +40,14 @@ export interface Station {
   close(): Promise<void>;
 }
 
-/** Starts the host and the neighbours on this worker's address and opens a browser page (not yet navigated). */
-export async function openStation(options: StackOptions = {}): Promise<Station> {
+/**
+ * Starts the host and the neighbours on this worker's address and opens a browser page (not yet
+ * navigated). `browserArgs` gives extra Chromium arguments, which may depend on that address.
+ */
+export async function openStation(
+  options: StackOptions = {},
+  browserArgs: (address: string) => string[] = () => [],
+): Promise<Station> {
   const { address, release } = await claimAddress();
   // STATION_APP_DIR lets a build in another folder be tested while dist/ is rebuilt.
   const appDir = process.env.STATION_APP_DIR;
@@ -52,7 +58,7 @@ export async function openStation(options: StackOptions = {}): Promise<Station> 
     await release();
     throw err;
   }
-  const browser = await launchBrowser();
+  const browser = await launchBrowser(browserArgs(address));
   const { context, page, logs } = await stationPage(browser, stack.appUrl);
   return {
     stack,

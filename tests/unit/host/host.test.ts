@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { makeConfig } from '../../../host/src/config';
 import { buildHost } from '../../../host/src/server';
+import { ownHostNames } from '../../../host/src/guard';
 import { setLogSink } from '../../../host/src/log';
 
 interface Seen {
@@ -17,6 +18,28 @@ interface Seen {
 }
 
 const CREDENTIAL = 'station:s3cret-Pa55';
+const INDEX = '<!doctype html><title>station</title>';
+
+/** A raw request, so that the Host header and the path go out exactly as written. */
+function send(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string,
+): Promise<{ status: number; text: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
+    const req = http.request({ host: hostname, port, method, path, headers: { ...length, ...headers }, agent: false }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 const AUTH = 'Basic ' + Buffer.from(CREDENTIAL).toString('base64');
 
 describe('station host', () => {
@@ -33,10 +56,15 @@ describe('station host', () => {
   const listen = (server: http.Server) =>
     new Promise<number>((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 
-  const configFor = (port: number) =>
+  const appDir = join(dataDir, 'app');
+  mkdirSync(join(appDir, 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), INDEX);
+  writeFileSync(join(appDir, 'assets', 'note.txt'), 'note');
+
+  const configFor = (port: number, names: string[] = []) =>
     makeConfig({
-      listen: { host: '127.0.0.1', port: 0 },
-      appDir: join(dataDir, 'no-app'),
+      listen: { host: '127.0.0.1', port: 0, names },
+      appDir,
       dataDir,
       store: { base: `http://127.0.0.1:${port}/sc`, credential: CREDENTIAL },
       cloud: { base: `http://127.0.0.1:${port}/sc/api` },
@@ -149,6 +177,110 @@ describe('station host', () => {
       expect(all).not.toContain(secretRecord);
       expect(all).not.toContain(CREDENTIAL);
       expect(all).not.toContain(Buffer.from(CREDENTIAL).toString('base64'));
+    });
+  });
+
+  describe('own names and origins', () => {
+    const port = () => new URL(base).port;
+    // Every kind of route: the app itself, secrets, the profile, the store credential, the devices.
+    const routes: [string, string, string?][] = [
+      ['GET', '/'],
+      ['GET', '/assets/note.txt'],
+      ['GET', '/bridge/settings'],
+      ['GET', '/bridge/kv/x'],
+      ['PUT', '/bridge/kv/x', '{"value":1}'],
+      ['GET', '/sc/pos/INFO/e30='],
+      ['POST', '/sc/api/Orders', '{}'],
+      ['GET', '/data/images/upc/1.jpg'],
+      ['GET', '/bridge/terminal/127.0.0.1/?x'],
+      ['POST', '/bridge/printer/tcp', '{"address":"127.0.0.1","data":""}'],
+    ];
+    const foreign = (p: string) => [
+      ['a rebound name', { Host: `rebind.evil.example:${p}` }],
+      ['a rebound name with its Origin', { Host: `rebind.evil.example:${p}`, Origin: `http://rebind.evil.example:${p}` }],
+      ['a rebound name marked same-origin', { Host: `rebind.evil.example:${p}`, 'Sec-Fetch-Site': 'same-origin' }],
+      ['the own address with another port', { Host: '127.0.0.1:1' }],
+      ['the own address without port', { Host: '127.0.0.1' }],
+      ['a name ending in a dot', { Host: `localhost.:${p}` }],
+    ] as const;
+
+    it('refuses every route to a request naming a foreign host, logging one line without its path', async () => {
+      const before = seen.length;
+      logs.length = 0;
+      let sent = 0;
+      for (const [method, path, body] of routes) {
+        for (const [name, headers] of foreign(port())) {
+          const res = await send(base, method, path, { 'content-type': 'application/json', ...headers }, body);
+          expect([method, path, name, res.status]).toEqual([method, path, name, 403]);
+          expect(res.text).not.toContain('station');
+          sent++;
+        }
+      }
+      expect(seen.length).toBe(before);
+      expect(logs).toEqual(Array(sent).fill('request refused: foreign host name'));
+    });
+
+    it.each([
+      ['the listen address', (p: string) => `127.0.0.1:${p}`],
+      ['localhost', (p: string) => `localhost:${p}`],
+      ['localhost in capitals', (p: string) => `LocalHost:${p}`],
+      ['the IPv6 loopback', (p: string) => `[::1]:${p}`],
+    ])('answers a request naming %s', async (_name, host) => {
+      const res = await send(base, 'GET', '/bridge/settings', { Host: host(port()) });
+      expect(res.status).toBe(200);
+      expect((await send(base, 'GET', '/', { Host: host(port()) })).text).toBe(INDEX);
+    });
+
+    it('answers the configured names with its port only', async () => {
+      const named = await buildHost(configFor(1, ['till-3.store.lan']));
+      await named.listen({ host: '127.0.0.1', port: 0 });
+      const namedBase = `http://127.0.0.1:${(named.server.address() as AddressInfo).port}`;
+      const p = new URL(namedBase).port;
+      const status = async (host: string) => (await send(namedBase, 'GET', '/bridge/settings', { Host: host })).status;
+      expect([await status(`till-3.store.lan:${p}`), await status(`TILL-3.store.lan:${p}`), await status('till-3.store.lan:1')]).toEqual([
+        200, 200, 403,
+      ]);
+      await named.close();
+    });
+
+    it.each([
+      ['the loopback address', '127.0.0.1', ['127.0.0.1', 'localhost', '[::1]']],
+      ['another loopback address', '127.0.0.5', ['127.0.0.5', 'localhost', '127.0.0.1', '[::1]']],
+      ['all addresses', '0.0.0.0', ['localhost', '127.0.0.1', '[::1]']],
+      ['a LAN address', '192.168.1.20', ['192.168.1.20']],
+      ['an IPv6 LAN address', 'fd00::20', ['[fd00::20]']],
+    ])('knows its names when listening on %s', (_name, host, names) => {
+      const config = { ...configFor(1), listen: { host, port: 8100, names: [] } };
+      expect([...ownHostNames(config)].sort()).toEqual([...names].sort());
+    });
+
+    // Own name, but a page of another site (or the rebound page sending its Origin) calls.
+    it.each([
+      ['GET', '/bridge/settings'],
+      ['HEAD', '/bridge/settings'],
+      ['OPTIONS', '/bridge/settings'],
+      ['GET', '/%62ridge/settings'],
+      ['PUT', '/bridge/kv/x'],
+      ['DELETE', '/bridge/kv/x'],
+      ['POST', '/bridge/printer/tcp'],
+      ['GET', '/bridge/terminal/127.0.0.1/?x'],
+      ['GET', '/sc/pos/INFO/e30='],
+      ['POST', '/sc/pos'],
+      ['PUT', '/sc/api/Orders/5'],
+      ['GET', '/data/images/upc/1.jpg'],
+    ])('refuses %s %s from another site or origin', async (method, path) => {
+      const before = seen.length;
+      const others: Record<string, string>[] = [
+        { Origin: 'http://evil.example' },
+        { Origin: 'null' },
+        { 'Sec-Fetch-Site': 'cross-site' },
+        { 'Sec-Fetch-Site': 'same-site' },
+      ];
+      for (const headers of others) {
+        const res = await send(base, method, path, { 'content-type': 'application/json', ...headers }, method === 'GET' || method === 'HEAD' ? undefined : '{}');
+        expect([headers, res.status]).toEqual([headers, 403]);
+      }
+      expect(seen.length).toBe(before);
     });
   });
 

@@ -1,0 +1,74 @@
+import type http from 'node:http';
+import net from 'node:net';
+import type { HostConfig } from './config';
+
+// Who may talk to the host. A page of any web site the station's browser opens can point its own
+// name at this host's address (DNS rebinding) and then call it as if it were the app; its requests
+// still carry that name in their Host header. So every request must name the host by one of its
+// own names, and the bridge and forwarded routes must in addition come from the app's own page.
+
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/** Host names as a Host header gives them: lower case, an IPv6 address in brackets. */
+function hostName(address: string): string {
+  const name = address.toLowerCase();
+  return net.isIPv6(name) ? `[${name}]` : name;
+}
+
+function listensOnLoopback(address: string): boolean {
+  if (address === 'localhost' || address === '0.0.0.0' || address === '::') return true;
+  return (net.isIPv4(address) && address.startsWith('127.')) || address === '::1';
+}
+
+/** The names this host answers to: its listen address, the loopback names when it listens there, and the configured ones. */
+export function ownHostNames(config: HostConfig): Set<string> {
+  const { host, names = [] } = config.listen;
+  const own = new Set(names.map(hostName));
+  if (host !== '0.0.0.0' && host !== '::') own.add(hostName(host));
+  if (listensOnLoopback(host.toLowerCase())) for (const name of LOOPBACK_NAMES) own.add(name);
+  return own;
+}
+
+/** Splits a Host header into name and port ("" when none is given); null when it is malformed. */
+function parseHostHeader(value: string): { name: string; port: string } | null {
+  const match = /^(\[[0-9a-f:.]+\]|[^:\[\]]+)(?::([0-9]+))?$/i.exec(value);
+  return match ? { name: match[1].toLowerCase(), port: match[2] ?? '' } : null;
+}
+
+/**
+ * True when the request names this host by one of its own names and the port it listens on
+ * (taken from the connection, so that a host listening on port 0 knows its real port).
+ */
+export function isOwnHost(req: http.IncomingMessage, config: HostConfig): boolean {
+  const value = req.headers.host;
+  if (!value) return false;
+  const parsed = parseHostHeader(value);
+  if (!parsed) return false;
+  const port = String(req.socket?.localPort ?? config.listen.port);
+  if ((parsed.port || '80') !== port) return false;
+  return ownHostNames(config).has(parsed.name);
+}
+
+/** True when the browser does not mark the request as another site's and its Origin, if any, is the host's own. */
+export function isOwnOrigin(headers: http.IncomingHttpHeaders): boolean {
+  const site = headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return false;
+  const origin = headers.origin;
+  if (origin === undefined) return true;
+  const host = headers.host;
+  return !!host && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
+/**
+ * The one test of "this request comes from the station's own page": it names the host by one of
+ * its own names and passes the Origin test. Bridge routes, forwarded routes and WebSocket
+ * upgrades all hold to it; an upgrade handler calls it on the raw request first:
+ *
+ *   server.on('upgrade', (req, socket) => {
+ *     if (!isOwnRequest(req, config)) return socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+ *     ...
+ *   });
+ */
+export function isOwnRequest(req: http.IncomingMessage, config: HostConfig): boolean {
+  return isOwnHost(req, config) && isOwnOrigin(req.headers);
+}
