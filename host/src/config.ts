@@ -24,8 +24,21 @@ export interface HostConfig {
   update: { url: string; ca?: string };
   /** Card terminal relay. */
   terminal: { port: number; timeoutMs: number };
-  /** Network receipt printers. */
-  printer: { port: number; connectTimeoutMs: number; writeTimeoutMs: number };
+  /** Network receipt printers: their port, the time-outs of one job and the bounds of each printer's queue. */
+  printer: {
+    port: number;
+    connectTimeoutMs: number;
+    /** Longest time for a job's bytes to be written and flushed and our side closed. */
+    writeTimeoutMs: number;
+    /** How long a sent job's socket waits for the printer to close its side before it is dropped. */
+    closeWaitMs: number;
+    /** Most jobs one printer holds, the one under way included; a job beyond that is refused. */
+    maxJobs: number;
+    /** A job that could not start within this time is dropped and reported as not sent. */
+    maxWaitMs: number;
+    /** The same for a drawer kick, much shorter: a drawer must never open long after its sale. */
+    kickWaitMs: number;
+  };
   /** Longest wait for a forwarded store or cloud request. */
   forwardTimeoutMs: number;
 }
@@ -35,7 +48,16 @@ export const DEFAULTS: Omit<HostConfig, 'store' | 'cloud' | 'aes' | 'update'> = 
   appDir: resolve('dist/app/browser'),
   dataDir: resolve('.data/station'),
   terminal: { port: 10009, timeoutMs: 200_000 },
-  printer: { port: 9100, connectTimeoutMs: 5_000, writeTimeoutMs: 15_000 },
+  // Ten jobs are several sales' receipts and kicks; a job that waited a minute is no longer wanted.
+  printer: {
+    port: 9100,
+    connectTimeoutMs: 5_000,
+    writeTimeoutMs: 15_000,
+    closeWaitMs: 1_000,
+    maxJobs: 10,
+    maxWaitMs: 60_000,
+    kickWaitMs: 3_000,
+  },
   forwardTimeoutMs: 60_000,
 };
 

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import type { HostConfig } from './config';
 import type { BridgeModule } from './context';
 import { log } from './log';
 
@@ -8,11 +9,7 @@ export interface TcpJobResult {
   error?: string;
 }
 
-export interface PrinterSettings {
-  port: number;
-  connectTimeoutMs: number;
-  writeTimeoutMs: number;
-}
+export type PrinterSettings = HostConfig['printer'];
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
@@ -28,9 +25,11 @@ export function isPrinterAddress(address: unknown): address is string {
 }
 
 /**
- * Sends one job over its own connection. The job counts as sent once every byte is written, our
- * end is closed and the printer has closed its side: a printer that resets the connection, never
- * reads or never closes within the write time-out has not taken the job.
+ * Sends one job over its own connection. The job counts as sent once every byte is written and
+ * flushed and our side is closed; many printers keep their side open, so their close is only
+ * waited for (`closeWaitMs`) before the socket is dropped, and whatever happens then is no
+ * failure of the job. A printer that resets the connection or never reads within the write
+ * time-out has not taken the job.
  */
 export function sendJob(
   address: string,
@@ -42,19 +41,22 @@ export function sendJob(
     const socket = net.connect({ host: address, port: settings.port });
     open.add(socket);
     let connected = false;
-    let finished = false;
-    let done = false;
-    const end = (result: TcpJobResult) => {
-      if (done) return;
-      done = true;
+    let settled = false;
+    let writeTimer: NodeJS.Timeout | undefined;
+    let closeTimer: NodeJS.Timeout | undefined;
+    const release = () => {
       clearTimeout(connectTimer);
       clearTimeout(writeTimer);
+      clearTimeout(closeTimer);
       socket.destroy();
       open.delete(socket);
-      resolve(result);
     };
-    const fail = (reason: string) => end({ connected: false, error: reason });
-    let writeTimer: NodeJS.Timeout | undefined;
+    const fail = (reason: string) => {
+      if (settled) return release();
+      settled = true;
+      release();
+      resolve({ connected: false, error: reason });
+    };
     const connectTimer = setTimeout(() => fail('connect time-out'), settings.connectTimeoutMs);
 
     socket.on('connect', () => {
@@ -65,45 +67,117 @@ export function sendJob(
       socket.end(bytes);
     });
     socket.on('finish', () => {
-      finished = true;
+      if (settled) return;
+      settled = true;
+      clearTimeout(writeTimer);
+      closeTimer = setTimeout(release, settings.closeWaitMs);
+      resolve({ connected: true, sent: bytes.length });
     });
-    // Nothing is expected back; reading keeps the socket flowing so that the printer's FIN arrives.
+    // Nothing is expected back; reading keeps the socket flowing so that the printer's close arrives.
     socket.on('data', () => undefined);
     socket.on('error', (err: NodeJS.ErrnoException) => fail(err.code ? `${err.code}` : err.message));
     socket.on('close', (hadError) => {
+      if (settled) return release();
       if (hadError) return fail('connection error');
-      if (!connected) return fail('connection closed');
-      if (!finished) return fail('connection closed by the printer');
-      end({ connected: true, sent: bytes.length });
+      fail(connected ? 'connection closed by the printer' : 'connection closed');
     });
   });
 }
 
+/** The app sends the drawer kick as a job of its own, which opens with ESC p. */
+export function isDrawerKick(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x1b && bytes[1] === 0x70;
+}
+
+interface QueuedJob {
+  address: string;
+  bytes: Buffer;
+  kick: boolean;
+  queuedAt: number;
+  timer?: NodeJS.Timeout;
+  resolve: (result: TcpJobResult) => void;
+}
+
+interface PrinterQueue {
+  waiting: QueuedJob[];
+  busy: boolean;
+}
+
 /**
- * Jobs to one printer run one after the other, first in first out, so that each arrives whole;
- * a failing job never holds up the next for longer than its time-outs.
+ * Jobs to one printer run one after the other, first in first out, so that each arrives whole.
+ * Each printer holds at most `maxJobs` jobs; a job that could not start within `maxWaitMs` (a
+ * drawer kick: `kickWaitMs`) is dropped and reported as not sent, so nothing prints or opens
+ * long after it was asked for, and a stalled printer holds no more than a few jobs' bytes.
  */
 export class PrinterQueues {
-  private tails = new Map<string, Promise<unknown>>();
+  private queues = new Map<string, PrinterQueue>();
   readonly open = new Set<net.Socket>();
 
   constructor(private settings: PrinterSettings) {}
 
   submit(address: string, bytes: Buffer): Promise<TcpJobResult> {
     const key = address.toLowerCase();
-    const previous = this.tails.get(key) ?? Promise.resolve();
-    const job = previous.then(() => sendJob(address, bytes, this.settings, this.open));
-    const tail = job.catch(() => undefined);
-    this.tails.set(key, tail);
-    tail.then(() => {
-      if (this.tails.get(key) === tail) this.tails.delete(key);
+    let queue = this.queues.get(key);
+    if (!queue) {
+      queue = { waiting: [], busy: false };
+      this.queues.set(key, queue);
+    }
+    if (queue.waiting.length + (queue.busy ? 1 : 0) >= this.settings.maxJobs) {
+      return Promise.resolve({ connected: false, error: 'printer queue full' });
+    }
+    const owner = queue;
+    return new Promise((resolve) => {
+      const kick = isDrawerKick(bytes);
+      const job: QueuedJob = { address, bytes, kick, queuedAt: performance.now(), resolve };
+      job.timer = setTimeout(() => this.drop(key, owner, job), this.waitLimit(job));
+      owner.waiting.push(job);
+      this.next(key, owner);
     });
-    return job;
   }
 
   close(): void {
+    for (const [key, queue] of this.queues) {
+      for (const job of [...queue.waiting]) this.drop(key, queue, job, 'host closing');
+    }
     for (const socket of this.open) socket.destroy();
     this.open.clear();
+  }
+
+  private waitLimit(job: QueuedJob): number {
+    return job.kick ? this.settings.kickWaitMs : this.settings.maxWaitMs;
+  }
+
+  private drop(key: string, queue: PrinterQueue, job: QueuedJob, reason?: string): void {
+    const at = queue.waiting.indexOf(job);
+    if (at < 0) return;
+    queue.waiting.splice(at, 1);
+    clearTimeout(job.timer);
+    job.resolve({ connected: false, error: reason ?? (job.kick ? 'drawer kick not started in time' : 'job waited too long') });
+    this.forget(key, queue);
+  }
+
+  private forget(key: string, queue: PrinterQueue): void {
+    if (!queue.busy && queue.waiting.length === 0 && this.queues.get(key) === queue) this.queues.delete(key);
+  }
+
+  private next(key: string, queue: PrinterQueue): void {
+    if (queue.busy) return;
+    const job = queue.waiting[0];
+    if (!job) return this.forget(key, queue);
+    if (performance.now() - job.queuedAt >= this.waitLimit(job)) {
+      this.drop(key, queue, job);
+      return this.next(key, queue);
+    }
+    queue.waiting.shift();
+    clearTimeout(job.timer);
+    queue.busy = true;
+    sendJob(job.address, job.bytes, this.settings, this.open)
+      .catch((err: unknown): TcpJobResult => ({ connected: false, error: err instanceof Error ? err.message : String(err) }))
+      .then((result) => {
+        queue.busy = false;
+        job.resolve(result);
+        this.next(key, queue);
+      });
   }
 }
 

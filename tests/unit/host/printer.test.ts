@@ -1,24 +1,31 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import net from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink } from '../../../host/src/log';
-import { isPrinterAddress, printerBridge } from '../../../host/src/printer';
+import { PrinterQueues, isPrinterAddress, printerBridge } from '../../../host/src/printer';
 import { decodeEscPos, startPrinterDouble, type PrinterDouble } from '../../../neighbours/printer';
 import { stringToArrayBuffer } from '../../../src/providers/print/escpos';
-import { receiptText } from '../../../src/providers/print/receipt';
+import { drawerKickText, receiptText } from '../../../src/providers/print/receipt';
 
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value), 'latin1').toString('base64');
 
-async function makeHost(printerPort: number, writeTimeoutMs = 1500): Promise<FastifyInstance> {
+const SERVICES = {
+  store: { base: 'https://127.0.0.1:1/sc', credential: 'u:p' },
+  cloud: { base: 'https://127.0.0.1:1/sc/api' },
+  aes: { key: '0'.repeat(32), iv: '0'.repeat(32) },
+};
+
+type Settings = Partial<ReturnType<typeof makeConfig>['printer']>;
+
+async function makeHost(printerPort: number, settings: Settings = {}): Promise<FastifyInstance> {
   const config = makeConfig({
-    store: { base: 'https://127.0.0.1:1/sc', credential: 'u:p' },
-    cloud: { base: 'https://127.0.0.1:1/sc/api' },
-    aes: { key: '0'.repeat(32), iv: '0'.repeat(32) },
-    printer: { port: printerPort, connectTimeoutMs: 2000, writeTimeoutMs },
+    ...SERVICES,
+    printer: { port: printerPort, connectTimeoutMs: 2000, writeTimeoutMs: 1500, ...settings },
   });
-  const app = Fastify({ bodyLimit: 8 * 1024 * 1024 });
+  // Room for a job larger than what the kernel buffers of a loopback connection take in.
+  const app = Fastify({ bodyLimit: 64 * 1024 * 1024 });
   await printerBridge(app, { config });
   await app.ready();
   return app;
@@ -46,6 +53,10 @@ afterEach(() => {
   printer.jobs.length = 0;
   logs.length = 0;
 });
+
+/** A job larger than the kernel buffers of a loopback connection take in: it is only sent once read. */
+const STALLING = 16 * 1024 * 1024;
+const KICK = Uint8Array.from([0x1b, 0x70, 0x00, 0x1d, 0x56, 0x00]);
 
 function print(address: unknown, bytes: Uint8Array | string, app = host) {
   const data = typeof bytes === 'string' ? bytes : Buffer.from(bytes).toString('base64');
@@ -111,7 +122,8 @@ describe('network print jobs', () => {
     expect(decoded.cuts).toBe(1);
   });
 
-  it('sends the jobs to one printer first in, first out, each whole', async () => {
+  it.each(['accept', 'keep-open'] as const)('sends the jobs to one printer first in, first out, each whole (%s)', async (mode) => {
+    printer.mode = mode;
     const big = Buffer.alloc(4 * 1024 * 1024, 0x41);
     const small = Buffer.from('second job\n');
     const first = print('127.0.0.1', big);
@@ -129,6 +141,7 @@ describe('network print jobs', () => {
   it('logs the job without its bytes', async () => {
     const bytes = Buffer.from('PRIVATE TEXT ON PAPER\n');
     await print('127.0.0.1', bytes);
+    await printer.waitForJobs(1);
     expect(logs.some((l) => l.includes('ETH') && l.includes('127.0.0.1'))).toBe(true);
     expect(logs.some((l) => l.includes('sent'))).toBe(true);
     const all = logs.join('\n');
@@ -140,7 +153,7 @@ describe('network print jobs', () => {
 describe('printers that fail', () => {
   it.each([
     ['refuses the connection', 'refuse' as const, Buffer.from('x\n')],
-    ['resets after the first bytes', 'reset' as const, Buffer.alloc(1024 * 1024, 0x42)],
+    ['resets after the first bytes', 'reset' as const, Buffer.alloc(STALLING, 0x42)],
   ])('answers connected false when the printer %s, and the next job prints', async (_what, mode, bytes) => {
     printer.mode = mode;
     const reply = await print('127.0.0.1', bytes);
@@ -158,7 +171,7 @@ describe('printers that fail', () => {
     printer.mode = 'stall';
     const seen = printer.connections;
     let stalledDone = false;
-    const stalled = print('127.0.0.1', Buffer.from("never read\n")).then((r) => {
+    const stalled = print('127.0.0.1', Buffer.alloc(STALLING, 0x41)).then((r) => {
       stalledDone = true;
       return r;
     });
@@ -185,6 +198,99 @@ describe('printers that fail', () => {
       expect(reply.json()).toEqual({ connected: false, error: 'ECONNREFUSED' });
     } finally {
       await lonely.close();
+    }
+  });
+});
+
+describe('a printer that keeps its side open', () => {
+  it('has each job counted sent once written and closed on our side, and the next job starts at once', async () => {
+    const keeper = await startPrinterDouble({ host: '127.0.0.1', port: 0, mode: 'keep-open' });
+    // Waiting for the printer's close would hold every job until these run out.
+    const patient = await makeHost(keeper.port, { writeTimeoutMs: 60_000, closeWaitMs: 60_000 });
+    try {
+      const first = await print('127.0.0.1', new Uint8Array(stringToArrayBuffer(drawerKickText())), patient);
+      const second = await print('127.0.0.1', Buffer.from('receipt\n'), patient);
+      expect([first.json(), second.json()]).toEqual([
+        { connected: true, sent: 6 },
+        { connected: true, sent: 8 },
+      ]);
+      const jobs = await keeper.waitForJobs(2);
+      expect(jobs.map((j) => [...j])).toEqual([[...KICK], [...Buffer.from('receipt\n')]]);
+      // Both connections still stand: the second job never waited for the first one's close.
+      expect(keeper.openConnections).toBe(2);
+      expect(logs.filter((l) => l.includes('failed'))).toEqual([]);
+    } finally {
+      await patient.close();
+      await keeper.close();
+    }
+  });
+
+  it('drops the socket of a sent job once the printer had its time to close', async () => {
+    const keeper = await startPrinterDouble({ host: '127.0.0.1', port: 0, mode: 'keep-open' });
+    const queues = new PrinterQueues(makeConfig({ ...SERVICES, printer: { port: keeper.port, closeWaitMs: 50 } }).printer);
+    try {
+      expect(await queues.submit('127.0.0.1', Buffer.from('x\n'))).toEqual({ connected: true, sent: 2 });
+      expect(queues.open.size).toBe(1);
+      await vi.waitFor(() => expect(queues.open.size).toBe(0));
+      expect((await keeper.waitForJobs(1))[0].toString()).toBe('x\n');
+    } finally {
+      queues.close();
+      await keeper.close();
+    }
+  });
+});
+
+describe('jobs behind a stalled printer', () => {
+  /** Sends a job the stalled printer never takes, and waits until its connection stands. */
+  async function stall(app: FastifyInstance) {
+    printer.mode = 'stall';
+    const seen = printer.connections;
+    let settled = false;
+    const reply = print('127.0.0.1', Buffer.alloc(STALLING, 0x41), app).then((r) => {
+      settled = true;
+      return r.json();
+    });
+    await printer.waitForConnections(seen + 1);
+    return { reply, seen, settled: () => settled };
+  }
+
+  it('refuses a drawer kick that could not start in time and never sends it later', async () => {
+    const app = await makeHost(printer.port, { kickWaitMs: 100, writeTimeoutMs: 1000 });
+    try {
+      const stalled = await stall(app);
+      const kick = print('127.0.0.1', KICK, app);
+      const receipt = print('127.0.0.1', Buffer.from('receipt\n'), app);
+      expect((await kick).json()).toEqual({ connected: false, error: 'drawer kick not started in time' });
+      expect(stalled.settled()).toBe(false);
+
+      expect(await stalled.reply).toEqual({ connected: false, error: 'write time-out' });
+      // the receipt behind the kick still goes, in its turn
+      expect((await receipt).json()).toEqual({ connected: true, sent: 8 });
+      printer.mode = 'accept';
+      expect((await printer.waitForJobs(1)).map((j) => j.toString())).toEqual(['receipt\n']);
+      expect(printer.connections).toBe(stalled.seen + 2);
+      expect(logs.some((l) => l.includes('failed: drawer kick not started in time'))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('refuses jobs beyond the queue bound at once and drops those that waited too long', async () => {
+    const app = await makeHost(printer.port, { maxJobs: 3, maxWaitMs: 300, writeTimeoutMs: 3000 });
+    try {
+      const stalled = await stall(app);
+      const replies = await Promise.all(['one\n', 'two\n', 'three\n'].map((t) => print('127.0.0.1', Buffer.from(t), app)));
+      expect(replies.map((r) => r.json().error).sort()).toEqual(['job waited too long', 'job waited too long', 'printer queue full']);
+      expect(replies.every((r) => r.json().connected === false)).toBe(true);
+      expect(stalled.settled()).toBe(false);
+
+      expect(await stalled.reply).toEqual({ connected: false, error: 'write time-out' });
+      printer.mode = 'accept';
+      expect((await print('127.0.0.1', Buffer.from('after\n'), app)).json()).toEqual({ connected: true, sent: 6 });
+      expect((await printer.waitForJobs(1)).map((j) => j.toString())).toEqual(['after\n']);
+      expect(printer.connections).toBe(stalled.seen + 2);
+    } finally {
+      await app.close();
     }
   });
 });
