@@ -115,9 +115,25 @@ export function taxRatesOf(store: StoreRecord | undefined, log?: (...parts: unkn
   };
 }
 
+/**
+ * The tender kinds by number. 7 is both the "EBT  Balance" button (which does nothing) and a
+ * credit tender taken on the terminal in refund mode; 8 and 9 are buttons without a function.
+ */
+export const PaymentKind = {
+  Cash: 1,
+  Credit: 2,
+  Debit: 3,
+  Ebt: 4,
+  EbtCash: 5,
+  Ewic: 6,
+  CreditReturn: 7,
+} as const;
+export type PaymentKind = (typeof PaymentKind)[keyof typeof PaymentKind];
+
 /** One approved terminal payment of the open sale; DATA is the terminal's decoded reply. */
 export interface CardPaymentEntry {
   AMOUNT: number;
+  /** The kind, 2 to 7. */
   TYPE: number;
   DATA: unknown;
 }

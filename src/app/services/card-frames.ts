@@ -284,29 +284,43 @@ export function Ebt(typetrans: string, amount: number | string, trace: string, t
 /** The card kinds a caller may ask for, and the frame each one sends. */
 export type CardKind = 'Sale' | 'RETURN' | 'Debit' | 'EBT' | 'EBTCASH' | 'EWIC';
 
-export function buildFrame(
-  Tcard: string,
-  typetrans: string,
-  amount: number | string,
-  trace: string,
-  account: string,
-  expd: string,
-  cvv: string,
-  zip: string,
-  Href: string,
-): string {
-  switch (Tcard) {
+/**
+ * One transaction as its caller asks for it. The nine values travel as one record from the
+ * terminal client's entry point to the frame, so that two of them cannot be swapped on the way.
+ */
+export interface CardRequest {
+  /** The frame to send: T00 for "Sale" and "RETURN", T02 for "Debit", T04 for the benefit kinds. */
+  kind: string;
+  /** The transaction type, a key of `TRANS_TYPE`. */
+  type: string;
+  /** In dollars. */
+  amount: number | string;
+  trace: string;
+  account: string;
+  /** MMYY. */
+  expiry: string;
+  cvv: string;
+  zip: string;
+  /** The reference of an earlier transaction; empty when none. */
+  href: string;
+}
+
+/** The card fields of a tender that is swiped on the terminal: the terminal reads them itself. */
+export const NO_CARD_DATA = { account: '', expiry: '', cvv: '', zip: '', href: '' } as const;
+
+export function buildFrame(r: CardRequest): string {
+  switch (r.kind) {
     case 'Sale':
-      return Credit(typetrans, amount, trace, account, expd, cvv, zip, Href);
+      return Credit(r.type, r.amount, r.trace, r.account, r.expiry, r.cvv, r.zip, r.href);
     case 'RETURN':
-      return Returnvoid(typetrans, amount, trace, account, expd, cvv, zip, Href);
+      return Returnvoid(r.type, r.amount, r.trace, r.account, r.expiry, r.cvv, r.zip, r.href);
     case 'Debit':
-      return Debit(typetrans, amount, trace, account, expd, cvv, zip, Href);
+      return Debit(r.type, r.amount, r.trace, r.account, r.expiry, r.cvv, r.zip, r.href);
     case 'EBT':
     case 'EWIC':
-      return Ebt(typetrans, amount, trace, 'F', Href);
+      return Ebt(r.type, r.amount, r.trace, 'F', r.href);
     case 'EBTCASH':
-      return Ebt(typetrans, amount, trace, 'C', Href);
+      return Ebt(r.type, r.amount, r.trace, 'C', r.href);
     default:
       throw new FrameError('unknown card kind');
   }

@@ -10,6 +10,7 @@ import {
   creditFrame,
   decodif,
   transCode,
+  type CardRequest,
   type TerminalResponse,
 } from './card-frames';
 
@@ -79,20 +80,10 @@ function reason(reply: TerminalResponse): string {
  * Runs one transaction. A terminal or network problem comes back in the failure form; the
  * promise rejects only when the frame cannot be built, and then nothing is sent.
  */
-export async function processCard(
-  transport: CardTransport,
-  Tcard: string,
-  typetrans: string,
-  amount: number | string,
-  trace: string,
-  account: string,
-  expd: string,
-  cvv: string,
-  zip: string,
-  Href: string,
-): Promise<TerminalResponse> {
+export async function processCard(transport: CardTransport, request: CardRequest): Promise<TerminalResponse> {
+  const { type: typetrans, amount, trace, account, expiry: expd } = request;
   if (typetrans === undefined || typetrans === null || typetrans === '') return {};
-  const url = terminalUrl(transport.address, buildFrame(Tcard, typetrans, amount, trace, account, expd, cvv, zip, Href));
+  const url = terminalUrl(transport.address, buildFrame(request));
   const reply = await exchange(transport, url);
 
   const approved = approvedCents(reply);

@@ -10,6 +10,7 @@ import {
   TRANS_TYPE,
   calculateLRC,
   decodif,
+  type CardRequest,
   type TerminalResponse,
 } from './card-frames';
 import { processCard } from './card-transaction';
@@ -38,21 +39,18 @@ export class CardproccessingService {
     zip: string,
     Href: string,
   ): Promise<TerminalResponse> {
+    return this.run({ kind: Tcard, type: typetrans, amount, trace, account, expiry: expd, cvv, zip, href: Href });
+  }
+
+  /** `ProccessCard` with its values in one record. */
+  run(request: CardRequest): Promise<TerminalResponse> {
     return processCard(
       {
         address: this.api.profilepos.IPCREDITC ?? '',
         send: (url) => firstValueFrom(this.api.getcc(url)),
         delay: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
       },
-      Tcard,
-      typetrans,
-      amount,
-      trace,
-      account,
-      expd,
-      cvv,
-      zip,
-      Href,
+      request,
     );
   }
 

@@ -117,7 +117,7 @@ export class RegisterSale {
       showLoader: (message) => void api.showLoader(message),
       hideLoader: () => void api.hideLoader(),
       alert: (header, subHeader, message) => void api.presentAlert(header, subHeader, message),
-      processCard: (Tcard, typetrans, amount, trace) => this.card.ProccessCard(Tcard, typetrans, amount, trace, '', '', '', '', ''),
+      processCard: (request) => this.card.run(request),
       acquireTerminal: () => this.lock.tryAcquire(TENDER_LOCK),
       releaseTerminal: () => this.lock.release(TENDER_LOCK),
       removeTax: (cmd, paid) => {

@@ -1,8 +1,8 @@
 import { traceStamp } from '../core/clock-texts';
 import { NumbertoString, roundMoney } from '../core/rounding';
 import type { CardPaymentEntry, PaymentTotals } from '../core/station';
-import { amountPaid } from '../core/station';
-import type { TerminalResponse } from './card-frames';
+import { PaymentKind, amountPaid } from '../core/station';
+import { NO_CARD_DATA, type CardRequest, type TerminalResponse } from './card-frames';
 
 // Tender kinds, their limits, the booking of a tender into the sale's payment totals (cash and
 // typed cards at once, card and benefit tenders through the card terminal) and the settle rule.
@@ -54,15 +54,15 @@ export function paymentInputs(totals: SaleTotals, p: PaymentTotals) {
 export function limitAccepts(kind: number, amountText: string, inputs: { balance: string; ebt: number; ewic: number }): boolean {
   const amount = Number(amountText);
   switch (kind) {
-    case 1:
+    case PaymentKind.Cash:
       return true;
-    case 2:
-    case 3:
+    case PaymentKind.Credit:
+    case PaymentKind.Debit:
       return amount <= Number(inputs.balance);
-    case 4:
-    case 5:
+    case PaymentKind.Ebt:
+    case PaymentKind.EbtCash:
       return amount <= Number(NumbertoString(inputs.ebt, 2));
-    case 6:
+    case PaymentKind.Ewic:
       return amount <= Number(NumbertoString(inputs.ewic, 2));
     default:
       return false;
@@ -96,7 +96,7 @@ export interface BookingPorts {
   showLoader(message: string): void;
   hideLoader(): void;
   alert(header: string, subHeader: string, message: string): void;
-  processCard(Tcard: string, typetrans: string, amount: string, trace: string): Promise<TerminalResponse>;
+  processCard(request: CardRequest): Promise<TerminalResponse>;
   /** Takes the terminal for this tender; false while a remote card command holds it. */
   acquireTerminal(): boolean;
   releaseTerminal(): void;
@@ -125,23 +125,23 @@ export class TenderBooking {
     this.errorpay = true;
     let totals = ports.totals();
     let booked = false;
-    if (kind === 1) {
+    if (kind === PaymentKind.Cash) {
       p.TENDER = amount;
       booked = true;
-    } else if (kind === 2 || kind === 3) {
+    } else if (kind === PaymentKind.Credit || kind === PaymentKind.Debit) {
       if (ports.terminal() === '') {
-        if (kind === 2) p.CC = amount;
+        if (kind === PaymentKind.Credit) p.CC = amount;
         else p.DEBIT = amount;
         booked = true;
       } else {
         const card = await this.GetCCpayment(kind, amount);
         booked = card.booked;
       }
-    } else if (kind >= 4 && kind <= 6) {
+    } else if (kind === PaymentKind.Ebt || kind === PaymentKind.EbtCash || kind === PaymentKind.Ewic) {
       if (ports.terminal() === '') {
         p.TENDER = 0;
-        if (kind === 4) p.EBT = amount;
-        else if (kind === 5) p.EBTCASH = amount;
+        if (kind === PaymentKind.Ebt) p.EBT = amount;
+        else if (kind === PaymentKind.EbtCash) p.EBTCASH = amount;
         else p.WIC = amount;
         booked = true;
       } else {
@@ -173,17 +173,17 @@ export class TenderBooking {
     try {
       const trace = traceOf(ports.deviceId(), ports.now());
       let trans = 'SALE';
-      if (ports.isrefund() && kind === 2) {
-        kind = 7;
+      if (ports.isrefund() && kind === PaymentKind.Credit) {
+        kind = PaymentKind.CreditReturn;
         trans = 'RETURN';
       }
       let fee = 0;
       const percent = ports.feePercent();
-      if (kind === 2 && percent > 0) fee = roundMoney((amount * percent) / 100);
+      if (kind === PaymentKind.Credit && percent > 0) fee = roundMoney((amount * percent) / 100);
       const charged = amount + fee;
       let result: TerminalResponse;
       try {
-        result = await ports.processCard(CCtrans[kind], trans, String(roundMoney(charged)), trace);
+        result = await ports.processCard({ kind: CCtrans[kind], type: trans, amount: String(roundMoney(charged)), trace, ...NO_CARD_DATA });
       } catch {
         // The frame could not be built: nothing was sent.
         return { booked: false };
@@ -197,23 +197,23 @@ export class TenderBooking {
       }
       ports.ccrecords.push({ AMOUNT: approved, TYPE: kind, DATA: result });
       switch (kind) {
-        case 2:
+        case PaymentKind.Credit:
           p.CC += approved;
           p.NCF += fee;
           return { booked: true };
-        case 3:
+        case PaymentKind.Debit:
           p.DEBIT += approved;
           return { booked: true };
-        case 4:
+        case PaymentKind.Ebt:
           p.EBT += approved;
           return { booked: true, totals: await ports.removeTax('EBTTAX', p.EBT) };
-        case 5:
+        case PaymentKind.EbtCash:
           p.EBTCASH += approved;
           return { booked: true, totals: await ports.removeTax('EBTTAX', p.EBT) };
-        case 6:
+        case PaymentKind.Ewic:
           p.WIC += approved;
           return { booked: true, totals: await ports.removeTax('EWIC', p.WIC) };
-        case 7:
+        case PaymentKind.CreditReturn:
           p.CC -= approved;
           return { booked: true };
         default:

@@ -200,10 +200,7 @@ describe('card transaction through the relay', () => {
       if (!res.ok) throw Object.assign(new Error('status'), { kind: 'status', status: res.status });
       return res.text();
     };
-    const result = await processCard(
-      { address: '127.0.0.1', send, delay: async () => undefined },
-      'Sale', 'SALE', 12.34, 'TR9', CARD, '1226', '999', '', '',
-    );
+    const result = await processCard({ address: '127.0.0.1', send, delay: async () => undefined }, { kind: 'Sale', type: 'SALE', amount: 12.34, trace: 'TR9', account: CARD, expiry: '1226', cvv: '999', zip: '', href: '' });
     expect(terminal.frames.map((f) => [f.transType, f.cents, f.href])).toEqual([
       ['01', '1234', undefined],
       ['02', '1000', expect.stringMatching(/^\d+$/)],

@@ -15,6 +15,7 @@ import { ApiService } from '../../../src/app/api.service';
 import { ChangdueComponent } from '../../../src/app/components/changdue/changdue.component';
 import { encodeRecord } from '../../../src/app/core/base64';
 import { amountPaid, zeroPayments, type CardPaymentEntry, type PaymentTotals } from '../../../src/app/core/station';
+import type { CardRequest } from '../../../src/app/services/card-frames';
 import { CardproccessingService } from '../../../src/app/services/cardproccessing.service';
 import { REGISTER_DIALOGS } from '../../../src/app/services/register-dialogs';
 import { RegisterSale, type RegisterScreen } from '../../../src/app/services/register-sale';
@@ -70,7 +71,7 @@ function station(opts: { post?: () => Observable<unknown>; confirm?: () => Obser
   };
   const cards: string[] = [];
   const card = {
-    ProccessCard: async (Tcard: string, trans: string, amount: string) => {
+    run: async ({ kind: Tcard, type: trans, amount }: CardRequest) => {
       cards.push(`${Tcard} ${trans} ${amount}`);
       return { code: '000000', Message: 'OK', Payment: { Approve: String(Math.round(Number(amount) * 100)) } };
     },

@@ -28,9 +28,9 @@ function setup(opts: { totals?: Partial<SaleTotals>; terminal?: string; fee?: nu
     showLoader: () => events.push('loader+'),
     hideLoader: () => events.push('loader-'),
     alert: (h, s) => events.push(`alert:${h}/${s}`),
-    processCard: async (Tcard, typetrans, amount, trace) => {
-      cards.push({ Tcard, typetrans, amount, trace });
-      return (opts.reply ?? ((a) => ({ code: '000000', Message: 'APPROVED', Payment: { Approve: String(Math.round(Math.abs(Number(a)) * 100)) } })))(amount);
+    processCard: async ({ kind: Tcard, type: typetrans, amount, trace }) => {
+      cards.push({ Tcard, typetrans, amount: String(amount), trace });
+      return (opts.reply ?? ((a) => ({ code: '000000', Message: 'APPROVED', Payment: { Approve: String(Math.round(Math.abs(Number(a)) * 100)) } })))(String(amount));
     },
     acquireTerminal: () => !opts.busy,
     releaseTerminal: () => events.push('release'),

@@ -5,6 +5,7 @@ import {
   Ebt,
   FS,
   FrameError,
+  NO_CARD_DATA,
   Returnvoid,
   STX,
   ETX,
@@ -45,7 +46,7 @@ describe('request frames', () => {
     ['Sale', 'postauth', 0.005, 'T00', '04', '1'],
     ['EBT', 'SALE', 3.5, 'T04', '01', '350'],
   ])('%s %s of %s sends %s code %s cents %s', (kind, typetrans, amount, command, code, cents) => {
-    const f = fieldsOf(buildFrame(kind, typetrans, amount, 'T1', '', '', '', '', ''));
+    const f = fieldsOf(buildFrame({ kind, type: typetrans, amount, trace: 'T1', ...NO_CARD_DATA }));
     expect(f.slice(0, 4)).toEqual([command, '1.40', code, cents]);
   });
 
@@ -76,7 +77,7 @@ describe('request frames', () => {
     ['EBTCASH', 'C'],
     ['EWIC', 'F'],
   ])('%s sends the EBT account field with type %s', (kind, letter) => {
-    const f = fieldsOf(buildFrame(kind, 'SALE', 1, 'TR', '', '', '', '', 'HREF9'));
+    const f = fieldsOf(buildFrame({ kind, type: 'SALE', amount: 1, trace: 'TR', ...NO_CARD_DATA, href: 'HREF9' }));
     expect(f).toEqual(['T04', '1.40', '01', '100', US + US + US + letter, 'TR', '', '']);
   });
 
@@ -91,7 +92,7 @@ describe('request frames', () => {
   });
 
   it.each([
-    ['unknown card kind', () => buildFrame('Gift', 'SALE', 1, 'T', '', '', '', '', '')],
+    ['unknown card kind', () => buildFrame({ kind: 'Gift', type: 'SALE', amount: 1, trace: 'T', ...NO_CARD_DATA })],
     ['unknown transaction', () => Credit('REFUND', 1, 'T', '', '', '', '', '')],
     ['missing expiry', () => Credit('SALE', 1, 'T', '4111', undefined as unknown as string, '', '', '')],
     ['amount not a number', () => Credit('SALE', '1..2', 'T', '', '', '', '', '')],

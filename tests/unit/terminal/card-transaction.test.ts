@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ETX, FS, STX, US } from '../../../src/app/services/card-frames';
+import { ETX, FS, NO_CARD_DATA, STX, US } from '../../../src/app/services/card-frames';
 import { describeFailure, processCard } from '../../../src/app/services/card-transaction';
 import { RequestFailure } from '../../../src/app/core/request-client';
 import { EncodingError } from '../../../src/app/core/base64';
@@ -46,7 +46,7 @@ function fakeTerminal(replies: Array<string | Error>) {
 describe('one card transaction', () => {
   it('sends the frame to port 10009 of the terminal and returns the decoded reply', async () => {
     const t = fakeTerminal([approval('1234')]);
-    const result = await processCard(t.transport, 'Sale', 'SALE', 12.34, '001010226093015', '', '', '', '', '');
+    const result = await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 12.34, trace: '001010226093015', ...NO_CARD_DATA });
     expect(t.sent).toEqual(['http://10.0.0.7:10009/?AlQwMBwxLjQwHDAxHDEyMzQcHDAwMTAxMDIyNjA5MzAxNRwcHBwcHANt']);
     expect(result.code).toBe('000000');
     expect(result.Payment).toMatchObject({ Approve: '1234' });
@@ -54,7 +54,7 @@ describe('one card transaction', () => {
 
   it('gives the empty result for an empty transaction type and sends nothing', async () => {
     const t = fakeTerminal([]);
-    expect(await processCard(t.transport, 'Sale', '', 5, 'T', '', '', '', '', '')).toEqual({});
+    expect(await processCard(t.transport, { kind: 'Sale', type: '', amount: 5, trace: 'T', ...NO_CARD_DATA })).toEqual({});
     expect(t.sent).toEqual([]);
   });
 
@@ -65,21 +65,21 @@ describe('one card transaction', () => {
     ['an empty Payment.Approve', approval('')],
   ])('an approval with %s is the result at once', async (_name, text) => {
     const t = fakeTerminal([text]);
-    const result = await processCard(t.transport, 'Sale', 'SALE', '12.34', 'T', '', '', '', '', '');
+    const result = await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: '12.34', trace: 'T', ...NO_CARD_DATA });
     expect(t.sent).toHaveLength(1);
     expect(result.code).toBe('000000');
   });
 
   it('leaves a decline as the terminal gave it', async () => {
     const t = fakeTerminal([approval('0', '', '000100', 'DECLINE')]);
-    const result = await processCard(t.transport, 'Debit', 'SALE', 5, 'T', '', '', '', '', '');
+    const result = await processCard(t.transport, { kind: 'Debit', type: 'SALE', amount: 5, trace: 'T', ...NO_CARD_DATA });
     expect(result).toMatchObject({ code: '000100', Message: 'DECLINE' });
     expect(t.sent).toHaveLength(1);
   });
 
   it('gives "Connection Error" when the terminal answers without a body', async () => {
     const t = fakeTerminal(['']);
-    expect(await processCard(t.transport, 'Sale', 'SALE', 5, 'T', '', '', '', '', '')).toEqual({
+    expect(await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 5, trace: 'T', ...NO_CARD_DATA })).toEqual({
       code: 'Error',
       Message: 'Connection Error',
     });
@@ -93,14 +93,14 @@ describe('one card transaction', () => {
     ['any other error', new Error(`GET http://${ADDRESS}:10009/?AlQw failed`), 'Card terminal request failed'],
   ])('turns %s into the failure form without the address or frame', async (_name, error, message) => {
     const t = fakeTerminal([error]);
-    const result = await processCard(t.transport, 'Sale', 'SALE', 5, 'T', CARD, '1226', '999', '', '');
+    const result = await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 5, trace: 'T', account: CARD, expiry: '1226', cvv: '999', zip: '', href: '' });
     expect(result).toEqual({ code: 'Error', Message: message });
     expect(describeFailure(error)).toBe(message);
   });
 
   it('fails without sending when a field has no one-byte form', async () => {
     const t = fakeTerminal([approval('500')]);
-    await expect(processCard(t.transport, 'Sale', 'SALE', 5, 'T', CARD, '1226', '9\u20ac9', '', '')).rejects.toBeInstanceOf(
+    await expect(processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 5, trace: 'T', account: CARD, expiry: '1226', cvv: '9\u20ac9', zip: '', href: '' })).rejects.toBeInstanceOf(
       EncodingError,
     );
     expect(t.sent).toEqual([]);
@@ -109,7 +109,7 @@ describe('one card transaction', () => {
   it('fails without sending when a card field is missing', async () => {
     const t = fakeTerminal([approval('500')]);
     await expect(
-      processCard(t.transport, 'Sale', 'AUTH', 5, 'T', CARD, undefined as unknown as string, '', '', ''),
+      processCard(t.transport, { kind: 'Sale', type: 'AUTH', amount: 5, trace: 'T', account: CARD, expiry: undefined as unknown as string, cvv: '', zip: '', href: '' }),
     ).rejects.toThrow(/missing/);
     expect(t.sent).toEqual([]);
   });
@@ -118,7 +118,7 @@ describe('one card transaction', () => {
 describe('partial approval', () => {
   it('returns the approved cents 300 ms later, on the same trace with the authorisation code as Href', async () => {
     const t = fakeTerminal([approval('1000', 'AUTH77'), approval('1000', 'AUTH78')]);
-    const result = await processCard(t.transport, 'Sale', 'SALE', 12.34, 'TR1', CARD, '1226', '999', '33101', '');
+    const result = await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 12.34, trace: 'TR1', account: CARD, expiry: '1226', cvv: '999', zip: '33101', href: '' });
     expect(t.events).toEqual(['send', 'delay 300', 'send']);
     expect(t.fields(1)).toEqual([
       'T00', '1.40', '02', '1000',
@@ -139,7 +139,7 @@ describe('partial approval', () => {
 
   it('sends the return as a T00 frame even after a debit or EBT request, plain trace without an authorisation code', async () => {
     const t = fakeTerminal([approval('250', ''), approval('250')]);
-    await processCard(t.transport, 'EBTCASH', 'SALE', '4.00', 'TR2', '', '', '', '', '');
+    await processCard(t.transport, { kind: 'EBTCASH', type: 'SALE', amount: '4.00', trace: 'TR2', ...NO_CARD_DATA });
     expect(t.fields(0)[0]).toBe('T04');
     expect(t.fields(1).slice(0, 6)).toEqual(['T00', '1.40', '02', '250', '', 'TR2']);
   });
@@ -150,21 +150,21 @@ describe('partial approval', () => {
     ['a return lost in transport', [approval('500'), new RequestFailure('timeout', 0, 'x')], 'NOT reversed: Error No answer from the card terminal'],
   ])('reports %s and is never approved', async (_name, replies, tail) => {
     const t = fakeTerminal(replies as Array<string | Error>);
-    const result = await processCard(t.transport, 'Sale', 'SALE', 12.34, 'TR', '', '', '', '', '');
+    const result = await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 12.34, trace: 'TR', ...NO_CARD_DATA });
     expect(result.code).toBe('PARTIAL');
     expect(result.Message).toBe(`Partial approval of $5.00 ${tail}`);
   });
 
   it('sends no return when nothing was approved', async () => {
     const t = fakeTerminal([approval('0')]);
-    const result = await processCard(t.transport, 'Sale', 'SALE', 12.34, 'TR', '', '', '', '', '');
+    const result = await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 12.34, trace: 'TR', ...NO_CARD_DATA });
     expect(t.sent).toHaveLength(1);
     expect(result.code).toBe('PARTIAL');
   });
 
   it('compares against the requested amount rounded to two decimals', async () => {
     const t = fakeTerminal([approval('1234')]);
-    const result = await processCard(t.transport, 'Sale', 'SALE', 12.3449, 'TR', '', '', '', '', '');
+    const result = await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 12.3449, trace: 'TR', ...NO_CARD_DATA });
     expect(result.code).toBe('000000');
     expect(t.sent).toHaveLength(1);
   });

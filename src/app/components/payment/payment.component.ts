@@ -3,6 +3,7 @@ import { ModalController, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 import { asNumber } from '../../core/rounding';
+import { PaymentKind } from '../../core/station';
 import { WRONG_AMOUNT, limitAccepts, typepayment, type TenderResult } from '../../services/tender-booking';
 import { TenderinputComponent } from '../tenderinput/tenderinput.component';
 
@@ -44,7 +45,7 @@ export class PaymentComponent {
   private tendering = false;
 
   async payment(val: number): Promise<void> {
-    if (val < 1 || val > 6 || this.tendering) return;
+    if (val < PaymentKind.Cash || val > PaymentKind.Ewic || this.tendering) return;
     // A second tap while the tender dialog is coming up must not stack another one.
     this.tendering = true;
     try {
@@ -69,8 +70,8 @@ export class PaymentComponent {
 
   /** The amount the tender dialog offers for a kind. */
   private offer(kind: number): string | number {
-    if (kind === 4 || kind === 5) return this.ebt;
-    if (kind === 6) return this.ewic;
+    if (kind === PaymentKind.Ebt || kind === PaymentKind.EbtCash) return this.ebt;
+    if (kind === PaymentKind.Ewic) return this.ewic;
     return this.balance;
   }
 
