@@ -17,6 +17,16 @@ import {
 export const TERMINAL_PORT = 10009;
 export const REVERSAL_DELAY_MS = 300;
 
+/**
+ * The transactions that charge the card. Only a charge can be approved in part and returned;
+ * the decoded reply of a void or a return is the result as it stands.
+ */
+const CHARGES: ReadonlySet<string> = new Set(['SALE', 'AUTH', 'POSTAUTH']);
+
+export function isCharge(typetrans: string): boolean {
+  return CHARGES.has(String(typetrans).toUpperCase());
+}
+
 export interface CardTransport {
   /** The terminal's LAN address (the station profile's IPCREDITC). */
   address: string;
@@ -87,7 +97,7 @@ export async function processCard(transport: CardTransport, request: CardRequest
   const reply = await exchange(transport, url);
 
   const approved = approvedCents(reply);
-  if (reply.code !== APPROVED || !(approved / 100 < roundMoney(amount))) return reply;
+  if (!isCharge(typetrans) || reply.code !== APPROVED || !(approved / 100 < roundMoney(amount))) return reply;
 
   // A partial approval is returned in full. The return is for what the terminal actually
   // approved (returning the requested amount would give back more than was charged), and the

@@ -147,6 +147,23 @@ describe('booking', () => {
     expect(t.settled).toEqual([-12.34]);
   });
 
+  // The non-cash fee belongs to a credit sale on the terminal and to nothing else.
+  const kinds = [1, 2, 3, 4, 5, 6, 7, 8, 9];
+  const fees = kinds.flatMap((kind) =>
+    [true, false].flatMap((withTerminal) =>
+      [false, true].map((refund) => ({ kind, withTerminal, refund, charged: kind === 2 && withTerminal && !refund })),
+    ),
+  );
+  it.each(fees)('kind $kind, terminal $withTerminal, refund $refund: fee charged $charged', async ({ kind, withTerminal, refund, charged }) => {
+    const amount = refund ? -10 : 10;
+    const t = setup({ terminal: withTerminal ? '127.0.0.5' : '', fee: 3, refund, totals: { TOTAL: amount, EBT: amount, EWIC: amount } });
+    await t.booking.pay({ TYPE: kind, AMOUNT: String(amount) });
+    expect(t.payments.NCF).toBe(charged ? 0.3 : 0);
+    for (const card of t.cards) expect(card.amount).toBe(charged ? '10.3' : String(amount));
+    for (const record of t.ccrecords) expect(record.AMOUNT).toBe(charged ? 10.3 : 10);
+    if (charged) expect(t.payments.CC).toBeCloseTo(10.3);
+  });
+
   it('does not drive a terminal that a remote card command holds', async () => {
     const t = setup({ terminal: '127.0.0.5', busy: true });
     await expect(t.booking.pay({ TYPE: 2, AMOUNT: '1' })).resolves.toBe('not booked');

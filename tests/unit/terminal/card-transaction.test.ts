@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTerminalDouble, type TerminalDouble } from '../../../neighbours/terminal';
 import { ETX, FS, NO_CARD_DATA, STX, US } from '../../../src/app/services/card-frames';
-import { describeFailure, processCard } from '../../../src/app/services/card-transaction';
+import { TERMINAL_PORT, describeFailure, processCard } from '../../../src/app/services/card-transaction';
 import { RequestFailure } from '../../../src/app/core/request-client';
 import { EncodingError } from '../../../src/app/core/base64';
 
@@ -167,5 +168,48 @@ describe('partial approval', () => {
     const result = await processCard(t.transport, { kind: 'Sale', type: 'SALE', amount: 12.3449, trace: 'TR', ...NO_CARD_DATA });
     expect(result.code).toBe('000000');
     expect(t.sent).toHaveLength(1);
+  });
+});
+
+describe('a partial approval against the terminal double', () => {
+  let terminal: TerminalDouble;
+  beforeAll(async () => {
+    terminal = await startTerminalDouble({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => terminal.close());
+  beforeEach(() => {
+    terminal.frames.length = 0;
+    terminal.script.length = 0;
+  });
+
+  const transport = () => ({
+    address: '127.0.0.1',
+    // The double listens on a port of its own; the frame travels as the station sends it.
+    send: async (url: string) => {
+      const res = await fetch(url.replace(`:${TERMINAL_PORT}/`, `:${terminal.port}/`));
+      return Buffer.from(await res.arrayBuffer()).toString('latin1');
+    },
+    delay: async () => undefined,
+  });
+
+  it.each([
+    // kind, transaction, approved cents, frames sent, code of the result
+    ['Sale', 'SALE', 1000, ['01', '02'], 'PARTIAL'],
+    ['Sale', 'AUTH', 1000, ['03', '02'], 'PARTIAL'],
+    ['Sale', 'POSTAUTH', 1000, ['04', '02'], 'PARTIAL'],
+    ['Sale', 'V/SALE', 1000, ['17'], '000000'],
+    ['Sale', 'V/SALE', 0, ['17'], '000000'],
+    ['RETURN', 'RETURN', 1000, ['02'], '000000'],
+    ['Sale', 'v/sale', 500, ['17'], '000000'],
+  ])('%s %s of $12.34 approved for %i cents: frames %j, result %s', async (kind, type, cents, codes, code) => {
+    terminal.script.push({ partial: cents }, 'approve');
+    const result = await processCard(transport(), { kind, type, amount: 12.34, trace: 'TR', ...NO_CARD_DATA, href: '55' });
+    expect(terminal.frames.map((f) => f.transType)).toEqual(codes);
+    expect(result.code).toBe(code);
+    if (code === '000000') {
+      // The void or return went through: its decoded reply is the result, amounts as approved.
+      expect(result.Message).toBe('OK');
+      expect(result.Payment).toMatchObject({ Approve: String(cents) });
+    }
   });
 });
