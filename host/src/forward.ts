@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { HostConfig } from './config';
 import { readCa } from './config';
-import { log, loggablePath } from './log';
+import { log } from './log';
 
 /** One forwarding rule: requests whose path starts with `prefix` go to `target` + the rest. */
 interface Route {
@@ -10,6 +10,53 @@ interface Route {
   target: URL;
   authorization?: string;
   ca?: string;
+  /** The fixed paths under `prefix` that the app calls; a log line names at most one of them. */
+  logged: readonly string[];
+}
+
+// The fixed part of each address the app sends: the service and request name before the
+// parameter record. A name alone (no "/" at its end) also stands for any address below it.
+const STORE_PATHS = [
+  '/pos', '/POS', '/Pos', '/POSMAINTENANCE',
+  '/pos/INFO/', '/pos/GETHOLDCOUNT/', '/pos/GetItem/', '/pos/GetDepMID/', '/pos/GetQuickItems/', '/pos/verifaccess/',
+  '/pos/LASTRECEIPT/', '/pos/EOD/',
+  '/POS/GetDepMitems/', '/POS/GETINGRED/', '/POS/ADDINGRED/', '/POS/DELINGRED/', '/POS/BYNAME/', '/POS/GETHOLD/',
+  '/POS/GETHOLDLIST/', '/POS/CONFIRMPOST/', '/POS/NEWUPC/',
+  '/Pos/0', '/Pos/1', '/Pos/2', '/Pos/3', '/Pos/4',
+  '/POSMAINTENANCE/1', '/POSMAINTENANCE/2', '/POSMAINTENANCE/ADDNEWMAJ/', '/POSMAINTENANCE/ADDNEWNORM/',
+  '/POSMAINTENANCE/CHANGEDEP/', '/POSMAINTENANCE/GETCATEGORY/', '/POSMAINTENANCE/GETDEPTSETTINGS/',
+  '/POSMAINTENANCE/GETITEMSFULL/', '/POSMAINTENANCE/GETMAJORDEP/', '/POSMAINTENANCE/GETMANTITEMSIMG/',
+  '/POSMAINTENANCE/GETPLU/', '/POSMAINTENANCE/GetDepMAJORID/',
+];
+const CLOUD_PATHS = ['/Orders', '/Orders/GetNorders/', '/Orders/Getorderdetail/', '/Orders/Getorderstore/'];
+
+/**
+ * The route of a forwarded address as a log line may name it: the route's prefix and the longest
+ * fixed path of the list that the address starts with. Nothing of the parameter record after it
+ * (an enciphered password, card data; its Base64 holds "/" too) and no query is ever included.
+ */
+export function loggedRoute(route: Pick<Route, 'prefix' | 'logged'>, rest: string): string {
+  const path = rest.split('?')[0];
+  let best = route.prefix.endsWith('/') || path === '' ? '' : '/';
+  for (const fixed of route.logged) {
+    const named = fixed.endsWith('/') || path === fixed ? fixed : fixed + '/';
+    if ((path === fixed || path.startsWith(named)) && named.length > best.length) best = named;
+  }
+  return route.prefix + best;
+}
+
+/**
+ * True when an address could reach anything but the path it names: a "." or ".." segment (plain
+ * or percent-encoded, any case, also before a ";" parameter), a backslash or an encoded slash
+ * or backslash, which servers may read as a separator. Only the path is judged, not the query.
+ */
+export function leavesItsPath(url: string): boolean {
+  const path = url.split('?')[0];
+  if (/\\|%5c|%2f/i.test(path)) return true;
+  return path.split('/').some((segment) => {
+    const plain = segment.split(';')[0].replace(/%2e/gi, '.');
+    return plain === '.' || plain === '..';
+  });
 }
 
 const PICTURE_FOLDERS = ['/data/images/upc/', '/Data/Images/UPC/'];
@@ -30,9 +77,9 @@ export function makeForwarder(config: HostConfig) {
   const trim = (p: string) => p.replace(/\/+$/, '');
   // Longest prefix first: "/sc/api" before "/sc".
   const routes: Route[] = [
-    { prefix: '/sc/api', target: cloud, authorization, ca: cloudCa },
-    { prefix: '/sc', target: store, authorization, ca: storeCa },
-    ...PICTURE_FOLDERS.map((folder) => ({ prefix: folder, target: new URL(folder, store.origin), ca: storeCa })),
+    { prefix: '/sc/api', target: cloud, authorization, ca: cloudCa, logged: CLOUD_PATHS },
+    { prefix: '/sc', target: store, authorization, ca: storeCa, logged: STORE_PATHS },
+    ...PICTURE_FOLDERS.map((folder) => ({ prefix: folder, target: new URL(folder, store.origin), ca: storeCa, logged: [] })),
   ];
 
   function match(url: string): { route: Route; rest: string } | null {
@@ -57,6 +104,13 @@ export function makeForwarder(config: HostConfig) {
       return;
     }
     const { route, rest } = found;
+    const what = `${req.method} ${loggedRoute(route, rest)}`;
+    // Refused before anything is sent: the service must only ever see the path the app named.
+    if (leavesItsPath(route.prefix + rest)) {
+      log('forward refused:', what, 'path leaves its folder');
+      res.writeHead(400, { 'content-type': 'application/json', connection: 'close' }).end('{"error":"path refused"}');
+      return;
+    }
     // The rest of the path is appended byte for byte: Base64 records keep their "/", "+" and "=".
     const basePath = trim(route.target.pathname);
     const path = route.prefix.endsWith('/') ? route.target.pathname + rest : basePath + rest;
@@ -67,7 +121,6 @@ export function makeForwarder(config: HostConfig) {
     }
     if (route.authorization) headers['authorization'] = route.authorization;
     const client = route.target.protocol === 'https:' ? https : http;
-    const what = `${req.method} ${loggablePath(route.prefix + rest)}`;
     const upstream = client.request(
       {
         protocol: route.target.protocol,

@@ -19,14 +19,3 @@ export function log(...parts: unknown[]): void {
       .join(' '),
   );
 }
-
-/**
- * The part of a forwarded address that may be logged: its path up to the last "/", without the
- * encoded parameter record that follows it (which can carry an enciphered password or card data)
- * and without any query.
- */
-export function loggablePath(url: string): string {
-  const path = url.split('?')[0];
-  const cut = path.lastIndexOf('/');
-  return cut >= 0 ? path.slice(0, cut + 1) : '/';
-}

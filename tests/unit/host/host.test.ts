@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { makeConfig } from '../../../host/src/config';
 import { buildHost } from '../../../host/src/server';
 import { ownHostNames } from '../../../host/src/guard';
+import { encodeRecord } from '../../../src/app/core/base64';
 import { setLogSink } from '../../../host/src/log';
 
 interface Seen {
@@ -166,17 +167,93 @@ describe('station host', () => {
     it('logs neither the credential nor a request address with its parameters', async () => {
       const secretRecord = Buffer.from('{"PASSWORD":"c2VjcmV0"}').toString('base64');
       await fetch(`${base}/sc/slow/${secretRecord}`, { signal: AbortSignal.timeout(300) }).catch(() => undefined);
-      const down = await buildHost(configFor(1)); // nothing listens on port 1
-      await down.listen({ host: '127.0.0.1', port: 0 });
-      const downBase = `http://127.0.0.1:${(down.server.address() as AddressInfo).port}`;
-      const res = await fetch(`${downBase}/sc/pos/verifaccess/${secretRecord}`);
-      expect(res.status).toBe(502);
-      await down.close();
       const all = logs.join('\n');
-      expect(all).toContain('forward failed');
       expect(all).not.toContain(secretRecord);
       expect(all).not.toContain(CREDENTIAL);
       expect(all).not.toContain(Buffer.from(CREDENTIAL).toString('base64'));
+    });
+
+    describe('when the service cannot be reached', () => {
+      let down: FastifyInstance;
+      let downBase: string;
+      beforeAll(async () => {
+        down = await buildHost(configFor(1)); // nothing listens on port 1
+        await down.listen({ host: '127.0.0.1', port: 0 });
+        downBase = `http://127.0.0.1:${(down.server.address() as AddressInfo).port}`;
+      });
+      afterAll(() => down.close());
+
+      // A sign-in check as the app sends it; its Base64 holds "/" (from CATALOGUE "AB?").
+      const verify = encodeRecord({ PASSWORD: 'q8Vd2X+/cJ1mGf0w9Z3kAA==', USER: '1', LEVEL: '2', CATALOGUE: 'AB?' });
+
+      it.each([
+        ['GET /sc/pos/verifaccess/', 'GET', `/sc/pos/verifaccess/${verify}`],
+        ['GET /sc/POSMAINTENANCE/', 'GET', `/sc/POSMAINTENANCE/${verify}`],
+        ['GET /sc/POSMAINTENANCE/GETPLU/', 'GET', `/sc/POSMAINTENANCE/GETPLU/${verify}`],
+        ['GET /sc/POS/', 'GET', `/sc/POS/NOSUCHNAME/${verify}`],
+        ['GET /sc/', 'GET', `/sc/${verify}`],
+        ['PUT /sc/Pos/2', 'PUT', '/sc/Pos/2'],
+        ['POST /sc/pos', 'POST', '/sc/pos'],
+        ['GET /sc/api/Orders/Getorderdetail/', 'GET', `/sc/api/Orders/Getorderdetail/${verify}`],
+        ['PUT /sc/api/Orders/', 'PUT', `/sc/api/Orders/${verify}`],
+        ['GET /data/images/upc/', 'GET', `/data/images/upc/${verify}.jpg`],
+        ['GET /sc/pos/GetItem/', 'GET', `/sc/pos/GetItem/x?${verify}`],
+      ])('logs %s and nothing of the record', async (route, method, path) => {
+        expect(verify).toContain('/');
+        logs.length = 0;
+        const res = await send(downBase, method, path, {}, method === 'GET' ? undefined : '{}');
+        expect(res.status).toBe(502);
+        expect(logs).toHaveLength(1);
+        expect(logs[0].startsWith(`forward failed: ${route} `)).toBe(true);
+        // not even a short run of the record's Base64
+        for (let i = 0; i + 4 <= verify.length; i++) expect(logs[0]).not.toContain(verify.slice(i, i + 4));
+        expect(logs[0]).not.toContain(Buffer.from(CREDENTIAL).toString('base64'));
+      });
+    });
+
+    // Steps out of the named path, in every spelling a server may read as one.
+    it.each([
+      '/sc/../../admin/secret',
+      '/sc/%2e%2e/%2e%2e/admin',
+      '/sc/%2E%2e/admin',
+      '/sc/pos/.%2E/x',
+      '/sc/pos/%2e./x',
+      '/sc/pos/./GetItem/e30=',
+      '/sc/pos/%2e/GetItem/e30=',
+      '/sc/pos/GetItem/..',
+      '/sc/pos/..;x/admin',
+      '/sc/api/../../x',
+      '/sc/api/Orders/%2e%2e?x=1',
+      '/sc/pos\\..\\admin',
+      '/sc/pos/%5c..%5cadmin',
+      '/sc/pos/%5C',
+      '/sc/pos/a%2fb',
+      '/sc/pos/a%2F..',
+      '/sc/api/Orders/5%2F..%2F..%2Fadmin',
+      '/data/images/upc/../../admin/secret',
+      '/data/images/upc/%2e%2e/%2e%2e/admin',
+      '/Data/Images/UPC/..%2fadmin',
+      '/Data/Images/UPC/x\\..\\..\\admin',
+    ])('refuses %s before anything is sent', async (path) => {
+      const before = seen.length;
+      logs.length = 0;
+      for (const method of ['GET', 'PUT']) {
+        const res = await send(base, method, path, {}, method === 'GET' ? undefined : '{}');
+        expect(res.status).toBe(400);
+      }
+      expect(seen.length).toBe(before);
+      expect(logs).toHaveLength(2);
+      for (const line of logs) expect(line).toMatch(/^forward refused: (GET|PUT) \/[A-Za-z/]*\/? path leaves its folder$/);
+    });
+
+    it.each([
+      ['dots inside a segment', '/sc/pos/GetItem/a..b'],
+      ['dots in the query', '/sc/pos/GetItem/e30=?back=../..'],
+      ['an escaped percent sign', '/sc/api/Orders/Getorderdetail/50%25'],
+      ['a record holding "//"', '/sc/pos/GetItem/Pz8//Pw=='],
+    ])('forwards %s as sent', async (_name, path) => {
+      await send(base, 'GET', path);
+      expect(seen.at(-1)!.url).toBe(path);
     });
   });
 

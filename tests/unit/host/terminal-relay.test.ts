@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink, type LogSink } from '../../../host/src/log';
-import { isTerminalAddress, terminalBridge } from '../../../host/src/terminal';
+import { isTerminalAddress, isTerminalIp, terminalBridge } from '../../../host/src/terminal';
 import { startTerminalDouble, type TerminalDouble } from '../../../neighbours/terminal';
 import { Credit, decodif } from '../../../src/app/services/card-frames';
 import { processCard } from '../../../src/app/services/card-transaction';
@@ -90,6 +90,13 @@ describe('terminal relay', () => {
     expect(logs).toEqual([]);
   });
 
+  it('reaches a terminal given by host name', async () => {
+    const base = await relay({ port: terminal.port });
+    const res = await get(base, `/bridge/terminal/localhost/?${FRAME}`);
+    expect(res.status).toBe(200);
+    expect(terminal.frames.map((f) => f.raw)).toEqual([FRAME]);
+  });
+
   it('passes a query the terminal cannot read unchanged too', async () => {
     const base = await relay({ port: terminal.port });
     const odd = 'AlQw%2B%2F==&x=1;y';
@@ -127,6 +134,11 @@ describe('terminal relay', () => {
     ['an octet above 255', '127.0.0.256'],
     ['a short dotted number', '127.1'],
     ['a label starting with "-"', '-term.local'],
+    ['the unspecified address (the station itself)', '0.0.0.0'],
+    ['an address of "this network"', '0.1.2.3'],
+    ['the broadcast address', '255.255.255.255'],
+    ['a multicast address', '224.0.0.1'],
+    ['the last multicast address', '239.255.255.255'],
   ])('refuses %s as address with 400 and sends nothing', async (_name, address) => {
     const base = await relay({ port: terminal.port });
     const res = await get(base, `/bridge/terminal/${encodeURIComponent(address)}/?${FRAME}`);
@@ -169,8 +181,26 @@ describe('terminal relay', () => {
     ['a single label', 'localhost', true],
     ['a numeric last label', 'term.123', false],
     ['a label of 64 characters', 'a'.repeat(64) + '.lan', false],
+    ['a loopback address', '127.0.0.1', true],
+    ['the last address below multicast', '223.255.255.255', true],
   ])('judges %s', (_name, address, ok) => {
     expect(isTerminalAddress(address)).toBe(ok);
+  });
+
+  // What a terminal's host name may resolve to.
+  it.each([
+    ['192.168.1.50', true],
+    ['127.0.0.1', true],
+    ['::1', true],
+    ['fd00::50', true],
+    ['0.0.0.0', false],
+    ['255.255.255.255', false],
+    ['239.1.2.3', false],
+    ['::', false],
+    ['ff02::1', false],
+    ['not an address', false],
+  ])('judges the resolved address %s', (ip, ok) => {
+    expect(isTerminalIp(ip)).toBe(ok);
   });
 
   it('answers 502 when the terminal cannot be reached, logging only the kind', async () => {
