@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { DomSanitizer, SafeUrl } from '@angular/platform-browser';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
 import { Observable } from 'rxjs';
 
 import { environment } from '../environments/environment';
@@ -24,6 +23,7 @@ import { bridgeSend } from './platform/bridge';
 import { RuntimeSettings } from './platform/runtime-settings';
 import { Storage } from './platform/storage';
 import { terminalRelayUrl } from './platform/terminal-relay';
+import { MessagePosition, UserMessages } from './services/user-messages';
 import { PrintProvider } from '../providers/print/print';
 import { drawerKickText, receiptText } from '../providers/print/receipt';
 import { eodText, preorderText } from '../providers/print/reports';
@@ -38,9 +38,7 @@ import { eodText, preorderText } from '../providers/print/reports';
 export class ApiService {
   private storage = inject(Storage);
   private settings = inject(RuntimeSettings);
-  private alertCtrl = inject(AlertController);
-  private toastCtrl = inject(ToastController);
-  private loadingCtrl = inject(LoadingController);
+  private messages = inject(UserMessages);
   private sanitizer = inject(DomSanitizer);
   private print = inject(PrintProvider);
 
@@ -70,7 +68,7 @@ export class ApiService {
   data_price = '';
 
   private loader = new LoaderQueue<HTMLIonLoadingElement>({
-    create: (message) => this.loadingCtrl.create({ message }),
+    create: (message) => this.messages.loading(message),
     present: (overlay) => overlay.present(),
     dismiss: (overlay) => overlay.dismiss(),
   });
@@ -168,22 +166,14 @@ export class ApiService {
     else console.log('request failed');
   }
 
-  // ---- messages ------------------------------------------------------------------------------
+  // ---- messages (every text shows as plain text, whoever wrote it) ---------------------------
 
   async presentAlert(header: string, Subtitle: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header, subHeader: Subtitle, message, buttons: ['OK'] });
-    await alert.present();
+    await this.messages.alert({ header, subHeader: Subtitle, message, buttons: ['OK'] });
   }
 
-  async presentToast(mess: string, color: string, pos: 'top' | 'middle' | 'bottom'): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message: '\n' + mess,
-      position: pos,
-      color,
-      cssClass: 'toast',
-      duration: 2000,
-    });
-    void toast.present();
+  presentToast(mess: string, color: string, pos: MessagePosition): Promise<void> {
+    return this.messages.toast(mess, color, pos);
   }
 
   showError(error: string): Promise<void> {

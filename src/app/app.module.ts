@@ -12,7 +12,15 @@ import { RuntimeSettings } from './platform/runtime-settings';
 
 @NgModule({
   declarations: [AppComponent, ...APP_DIALOGS],
-  imports: [BrowserModule, FormsModule, IonicModule.forRoot({ mode: 'md', innerHTMLTemplatesEnabled: true }), AppRoutingModule, ComponentsModule],
+  imports: [
+    BrowserModule,
+    FormsModule,
+    // Overlay messages are read as markup so that a confirmation can show its question in bold.
+    // They are made only by UserMessages, which escapes every text it is given.
+    IonicModule.forRoot({ mode: 'md', innerHTMLTemplatesEnabled: true }),
+    AppRoutingModule,
+    ComponentsModule,
+  ],
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStation, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
 
@@ -197,6 +197,36 @@ describe('a new station: enrolment, first password, sign-in and sign-off', () =>
       await poll(() => passwordField(page).inputValue()).toBe('');
       await noLoader(page);
       expect(page.url()).toMatch(/\/login$/);
+    });
+
+    it('shows a refusal that holds markup as plain text, and loads nothing it names', async () => {
+      const MESSAGE = '<img src=x> Use <ADMIN> code';
+      const paths: string[] = [];
+      const onRequest = (r: Request) => paths.push(new URL(r.url()).pathname);
+      page.on('request', onRequest);
+      await page.route(
+        '**/sc/Pos/1',
+        (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({ StatusCode: '400', MESSAGE, ERROR: '101' }),
+          }),
+        { times: 1 },
+      );
+      try {
+        await keypad(page, '1234');
+        const message = page.locator('ion-alert .alert-message').last();
+        await message.waitFor();
+        const pictures = await message.locator('img').count();
+        expect(await takeAlert(page)).toEqual({ header: 'LOGIN', subHeader: 'ERROR', message: MESSAGE, buttons: ['OK'] });
+        expect(pictures).toBe(0);
+        await poll(() => passwordField(page).inputValue()).toBe('');
+      } finally {
+        page.off('request', onRequest);
+        await page.unrouteAll();
+      }
+      expect(paths.filter((path) => path.endsWith('/x'))).toEqual([]);
     });
 
     it('shows a clear alert for a reply it cannot read, and keeps working', async () => {

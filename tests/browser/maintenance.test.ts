@@ -121,13 +121,14 @@ describe('item maintenance', () => {
     await alert.waitFor({ state: 'detached' });
   }
 
-  async function answerConfirm(button: 'Okay' | 'Cancel'): Promise<{ header: string; message: string; buttons: string[] }> {
+  async function answerConfirm(button: 'Okay' | 'Cancel'): Promise<{ header: string; message: string; bold: string[]; buttons: string[] }> {
     const alert = page.locator('ion-alert');
     await alert.locator('.alert-message').waitFor();
     await shot(page, 'confirm');
     const seen = {
       header: (await alert.locator('.alert-title').textContent()) ?? '',
       message: (await alert.locator('.alert-message').textContent()) ?? '',
+      bold: await alert.locator('.alert-message strong').allTextContents(),
       buttons: await alert.locator('button.alert-button').allTextContents(),
     };
     await alert.locator('button.alert-button', { hasText: button }).click();
@@ -299,6 +300,7 @@ describe('item maintenance', () => {
       expect(await answerConfirm('Okay')).toEqual({
         header: 'Confirm!',
         message: 'WARNING:  Do you want to ADD a custom UPC??!!!',
+        bold: ['Do you want to ADD a custom UPC??'],
         buttons: ['Cancel', 'Okay'],
       });
       await expect.poll(() => input('upc').inputValue()).toBe(next);

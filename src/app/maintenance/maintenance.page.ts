@@ -1,10 +1,11 @@
 import { Component, OnDestroy, ViewChild, ViewEncapsulation, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, Config, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 
 import { ApiService } from '../api.service';
 import { IngredientsComponent } from '../modals/ingredients/ingredients.component';
 import { BarcodeScanner } from '../platform/camera';
+import { UserMessages } from '../services/user-messages';
 import { ItemsconfComponent } from './itemsconf/itemsconf.component';
 
 const PULSE_MS = 10;
@@ -25,9 +26,8 @@ const PULSE_MS = 10;
 export class MaintenancePage implements OnDestroy {
   private api = inject(ApiService);
   private router = inject(Router);
-  private alertCtrl = inject(AlertController);
+  private messages = inject(UserMessages);
   private modalCtrl = inject(ModalController);
-  private config = inject(Config);
   private scanner = inject(BarcodeScanner);
 
   @ViewChild(ItemsconfComponent) form?: ItemsconfComponent;
@@ -116,20 +116,7 @@ export class MaintenancePage implements OnDestroy {
   }
 
   /** "Okay" gives true; "Cancel" and any other way of closing give false. */
-  private async confirm(message: string): Promise<boolean> {
-    // The toolkit shows markup only with its HTML templates on; otherwise the text stays plain.
-    const text = this.config.getBoolean('innerHTMLTemplatesEnabled', false) ? `<strong>${message}</strong>` : message;
-    const alert = await this.alertCtrl.create({
-      header: 'Confirm!',
-      message: 'WARNING:  ' + text + '!!!',
-      cssClass: 'maintenance-confirm',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+  private confirm(message: string): Promise<boolean> {
+    return this.messages.confirm(message, 'maintenance-confirm');
   }
 }

@@ -1,11 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { AlertController, Config, Platform, PopoverController } from '@ionic/angular';
+import { Platform, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../api.service';
 import { encodeRecord } from '../core/base64';
 import { DepartmentEntry, ensureProfile, parseMajors, recordAddress, sameId } from '../departments/department-tree';
 import { MovedepartComponent } from '../modals/movedepart/movedepart.component';
+import { UserMessages } from '../services/user-messages';
 import {
   DAYS,
   DELETE_WARNING,
@@ -31,9 +32,8 @@ export class NormaldepPage {
   private api = inject(ApiService);
   private router = inject(Router);
   private platform = inject(Platform);
-  private alertCtrl = inject(AlertController);
+  private messages = inject(UserMessages);
   private popoverCtrl = inject(PopoverController);
-  private config = inject(Config);
 
   readonly taxChoices = TAX_CHOICES;
   readonly timeChoices = TIME_CHOICES;
@@ -118,18 +118,9 @@ export class NormaldepPage {
     });
   }
 
+  /** Deletes the department once "Okay" is chosen; resolves when the question is closed. */
   async presentAlertConfirm(message: string): Promise<void> {
-    // The toolkit shows markup only when its HTML templates are switched on.
-    const html = this.config.getBoolean('innerHTMLTemplatesEnabled', false);
-    const alert = await this.alertCtrl.create({
-      header: 'Confirm!',
-      message: 'WARNING:  ' + (html ? '<strong>' + message + '</strong>' : message) + '!!!',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => void this.deletedepart() },
-      ],
-    });
-    await alert.present();
+    if (await this.messages.confirm(message)) this.deletedepart();
   }
 
   deletedepart(): void {

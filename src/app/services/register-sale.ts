@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, Config, ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
 import { ApiService } from '../api.service';
@@ -10,6 +10,7 @@ import { REGISTER_DIALOGS } from './register-dialogs';
 import { Settlement, type PaidSale, type SettleOutcome, type SettlementPorts } from './settlement';
 import { TenderBooking, type SaleTotals } from './tender-booking';
 import { TerminalLock } from './terminal-lock';
+import { UserMessages } from './user-messages';
 
 /** What the tender booking needs from the register screen. */
 export interface RegisterScreen {
@@ -42,8 +43,7 @@ export class RegisterSale {
   private card = inject(CardproccessingService);
   private lock = inject(TerminalLock);
   private modalCtrl = inject(ModalController);
-  private alertCtrl = inject(AlertController);
-  private config = inject(Config);
+  private messages = inject(UserMessages);
   private dialogs = inject(REGISTER_DIALOGS);
 
   /** The open sale's number. Every reset advances it, so a late answer can tell whether its sale is still open. */
@@ -147,22 +147,9 @@ export class RegisterSale {
     });
   }
 
-  private async askCharged(question: string): Promise<boolean> {
+  private askCharged(question: string): Promise<boolean> {
     const charged = this.api.ccrecords.map((r) => '$' + fixed(Math.abs(Number(r.AMOUNT)), 2)).join(', ');
-    const text = `${question} Its approved card payments (${charged}) stay charged on the card`;
-    // Ionic shows markup only when its HTML templates are on; otherwise the question stays plain.
-    const bold = this.config.getBoolean('innerHTMLTemplatesEnabled', false) ? `<strong>${text}</strong>` : text;
-    const alert = await this.alertCtrl.create({
-      header: 'Confirm!',
-      message: 'WARNING:  ' + bold + '!!!',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
+    return this.messages.confirm(`${question} Its approved card payments (${charged}) stay charged on the card`);
   }
 
   private settlementPorts(): SettlementPorts {

@@ -1,10 +1,10 @@
 import { Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 import { Observable, Subscription } from 'rxjs';
 
 import type { PrinterChoice } from '../../app/core/station';
 import { BluetoothSerial, SerialConnection } from '../../app/platform/bluetooth-serial';
 import { TcpSocket } from '../../app/platform/tcp-socket';
+import { UserMessages } from '../../app/services/user-messages';
 import { ESPOS, PrintBuffer, stringToArrayBuffer, tcpPrintable, utf8Length } from './escpos';
 
 function reasonOf(err: unknown): string {
@@ -21,7 +21,7 @@ export class PrintProvider {
 
   constructor(
     private bluetoothSerial: BluetoothSerial,
-    private alertCtrl: AlertController,
+    private messages: UserMessages,
     private tcpSocket: TcpSocket,
   ) {}
 
@@ -130,9 +130,6 @@ export class PrintProvider {
   }
 
   private showError(reason: string): void {
-    this.alertCtrl
-      .create({ header: 'ERROR ' + reason, buttons: ['Dismiss'] })
-      .then((alert) => alert.present())
-      .catch(() => undefined);
+    this.messages.alert({ header: 'ERROR ' + reason, buttons: ['Dismiss'] }).catch(() => undefined);
   }
 }

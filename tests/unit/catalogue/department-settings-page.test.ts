@@ -6,16 +6,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('@ionic/angular', () => ({
   AlertController: class AlertController {},
   Config: class Config {},
+  LoadingController: class LoadingController {},
+  ToastController: class ToastController {},
   Platform: class Platform {},
   PopoverController: class PopoverController {},
 }));
 vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {} }));
 
-import { AlertController, Config, Platform, PopoverController } from '@ionic/angular';
+import { AlertController, Config, LoadingController, Platform, PopoverController, ToastController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
 import { fromBase64 } from '../../../src/app/core/base64';
 import { MovedepartComponent } from '../../../src/app/modals/movedepart/movedepart.component';
 import { NormaldepPage } from '../../../src/app/normaldep/normaldep.page';
+import { UserMessages } from '../../../src/app/services/user-messages';
 import { alertDouble, flush, overlayDouble, stationDouble, type StationDouble } from './support';
 
 const SETTINGS_PATH = '/sc/POSMAINTENANCE/GETDEPTSETTINGS/';
@@ -57,6 +60,9 @@ function settingsPage(station: StationDouble, params: Record<string, string> = {
       { provide: PopoverController, useValue: popovers.controller },
       { provide: AlertController, useValue: alerts.controller },
       { provide: Config, useValue: config },
+      { provide: ToastController, useValue: {} },
+      { provide: LoadingController, useValue: {} },
+      { provide: UserMessages, useFactory: () => new UserMessages() },
       { provide: Router, useValue: router },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap(params) } } },
     ] as never,
@@ -210,7 +216,8 @@ describe('the department settings page', () => {
     it('asks "Confirm!" with the warning; "Cancel" sends nothing', async () => {
       const screen = settingsPage(station);
       await load(station, screen);
-      await screen.page.presentAlertConfirm(screen.page.deleteWarning);
+      const asking = screen.page.presentAlertConfirm(screen.page.deleteWarning);
+      await vi.waitFor(() => expect(screen.alerts.alerts).toHaveLength(1));
       const alert = screen.alerts.alerts[0];
       expect(alert.header).toBe('Confirm!');
       expect(alert.message).toBe(
@@ -218,13 +225,15 @@ describe('the department settings page', () => {
       );
       expect(alert.buttons.map((b) => b.text)).toEqual(['Cancel', 'Okay']);
       screen.alerts.press('Cancel');
+      await asking;
       expect(station.sent(DELETE_PATH, 'DELETE')).toEqual([]);
     });
 
     it('puts the warning in bold where the toolkit shows markup', async () => {
       const screen = settingsPage(station);
       screen.config.html = true;
-      await screen.page.presentAlertConfirm(screen.page.deleteWarning);
+      void screen.page.presentAlertConfirm(screen.page.deleteWarning);
+      await vi.waitFor(() => expect(screen.alerts.alerts).toHaveLength(1));
       expect(screen.alerts.alerts[0].message).toBe(
         'WARNING:  <strong>Please confirm before you Delete this DEPARTMENT. The Data can not be recovered</strong>!!!',
       );
@@ -233,8 +242,10 @@ describe('the department settings page', () => {
     it.each([[{ DATA: 'OK' }], [{ DATA: 'ERROR' }], [null]])('"Okay" deletes; reply %j counts as done', async (reply) => {
       const screen = settingsPage(station);
       await load(station, screen);
-      await screen.page.presentAlertConfirm(screen.page.deleteWarning);
+      const asking = screen.page.presentAlertConfirm(screen.page.deleteWarning);
+      await vi.waitFor(() => expect(screen.alerts.alerts).toHaveLength(1));
       screen.alerts.press('Okay');
+      await asking;
       expect(station.sent(DELETE_PATH, 'DELETE')).toHaveLength(1);
       expect(station.records(DELETE_PATH, 'DELETE')).toEqual([{ CMD: '2', UPC: '401', CATALOGUE: 'DEMO01' }]);
       station.answer(DELETE_PATH, reply, 'DELETE');

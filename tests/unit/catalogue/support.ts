@@ -100,16 +100,21 @@ export function alertDouble() {
     message?: string;
     buttons: { text: string; role?: string; handler?: () => unknown }[];
   }[] = [];
+  const closers: ((role?: string) => void)[] = [];
   const controller = {
     create: vi.fn(async (options: (typeof alerts)[number]) => {
       alerts.push(options);
-      return { present: vi.fn(async () => undefined) };
+      const closed = new Promise<{ role?: string }>((resolve) => closers.push((role) => resolve({ role })));
+      return { present: vi.fn(async () => undefined), onDidDismiss: () => closed };
     }),
   };
+  /** Presses the button of the last alert, which then closes with that button's role. */
   const press = (text: string) => {
     const alert = alerts.at(-1);
     expect(alert, 'an alert').toBeDefined();
-    alert!.buttons.find((b) => b.text === text)?.handler?.();
+    const button = alert!.buttons.find((b) => b.text === text);
+    button?.handler?.();
+    closers.at(-1)!(button?.role);
   };
   return { controller, alerts, press };
 }

@@ -8,17 +8,20 @@ vi.mock('@ionic/angular', () => ({
   AlertController: class AlertController {},
   ModalController: class ModalController {},
   Config: class Config {},
+  LoadingController: class LoadingController {},
+  ToastController: class ToastController {},
   PopoverController: class PopoverController {},
 }));
 vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {} }));
 
 import { Router } from '@angular/router';
-import { AlertController, Config, ModalController } from '@ionic/angular';
+import { AlertController, Config, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
 import { encodeRecord, fromBase64 } from '../../../src/app/core/base64';
 import { MaintenancePage } from '../../../src/app/maintenance/maintenance.page';
 import { IngredientsComponent } from '../../../src/app/modals/ingredients/ingredients.component';
 import { BarcodeScanner } from '../../../src/app/platform/camera';
+import { UserMessages } from '../../../src/app/services/user-messages';
 
 function harness(options: { API?: string; html?: boolean } = {}) {
   const gets: { address: string; reply: Subject<unknown> }[] = [];
@@ -61,6 +64,9 @@ function harness(options: { API?: string; html?: boolean } = {}) {
       { provide: AlertController, useValue: alertCtrl },
       { provide: ModalController, useValue: modalCtrl },
       { provide: Config, useValue: config },
+      { provide: ToastController, useValue: {} },
+      { provide: LoadingController, useValue: {} },
+      { provide: UserMessages, useFactory: () => new UserMessages() },
       { provide: BarcodeScanner, useValue: scanner },
       { provide: Router, useValue: router },
     ],

@@ -6,11 +6,13 @@ vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {}
 vi.mock('@ionic/angular', () => ({
   AlertController: class AlertController {},
   Config: class Config {},
+  LoadingController: class LoadingController {},
   ModalController: class ModalController {},
+  ToastController: class ToastController {},
   IonInput: class IonInput {},
 }));
 
-import { AlertController, Config, ModalController } from '@ionic/angular';
+import { AlertController, Config, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
 import { ChangdueComponent } from '../../../src/app/components/changdue/changdue.component';
 import { encodeRecord } from '../../../src/app/core/base64';
@@ -21,6 +23,7 @@ import { REGISTER_DIALOGS } from '../../../src/app/services/register-dialogs';
 import { RegisterSale, type RegisterScreen } from '../../../src/app/services/register-sale';
 import type { SaleTotals } from '../../../src/app/services/tender-booking';
 import { TerminalLock } from '../../../src/app/services/terminal-lock';
+import { UserMessages } from '../../../src/app/services/user-messages';
 
 const line = { UPC: '03600029145', DESCRIPTION: 'BATH TISSUE', EBT: 'False', MARK: '0', PRICE: '10', QTY: '1', SENDISC: 'False', STATUS: '0', TAX: '1', VALDISC: 0, VALTAX: 0.7, WEIGHT: 'False', WIC: 'False', amount: 10 };
 
@@ -82,6 +85,9 @@ function station(opts: { post?: () => Observable<unknown>; confirm?: () => Obser
       { provide: ModalController, useValue: modalCtrl },
       { provide: AlertController, useValue: alertCtrl },
       { provide: Config, useValue: { getBoolean: () => !!opts.html } },
+      { provide: ToastController, useValue: {} },
+      { provide: LoadingController, useValue: {} },
+      { provide: UserMessages, useFactory: () => new UserMessages() },
       { provide: CardproccessingService, useValue: card },
       { provide: TerminalLock, useValue: new TerminalLock() },
       { provide: REGISTER_DIALOGS, useValue: { changeDue: ChangdueComponent } },

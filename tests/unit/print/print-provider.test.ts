@@ -13,7 +13,7 @@ import { TcpSocket } from '../../../src/app/platform/tcp-socket';
 import { PrinterService } from '../../../src/app/services/printer.service';
 import { PrintProvider } from '../../../src/providers/print/print';
 import { drawerKickText } from '../../../src/providers/print/receipt';
-import type { AlertController } from '@ionic/angular';
+import type { UserMessages } from '../../../src/app/services/user-messages';
 
 const until = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
 
@@ -48,12 +48,12 @@ const realFetch = globalThis.fetch;
 let fetchCalls = 0;
 
 const alerts: { header?: string; buttons?: unknown[] }[] = [];
-const alertCtrl = {
-  create: async (options: { header?: string; buttons?: unknown[] }) => {
+const messages = {
+  alert: async (options: { header?: string; buttons?: unknown[] }) => {
     alerts.push(options);
-    return { present: async () => undefined };
+    return {};
   },
-} as unknown as AlertController;
+} as unknown as UserMessages;
 
 let logs: string[] = [];
 let provider: PrintProvider;
@@ -96,7 +96,7 @@ beforeEach(() => {
   Object.assign(stack, { enabled: true, failWrite: '', failList: false, devices: [], writes: [], gate: null });
   printer.mode = 'accept';
   printer.jobs.length = 0;
-  provider = new PrintProvider(new BluetoothSerial(), alertCtrl, new TcpSocket());
+  provider = new PrintProvider(new BluetoothSerial(), messages, new TcpSocket());
 });
 
 afterEach(() => {
