@@ -104,27 +104,21 @@ function harness(profile: Record<string, unknown> = {}) {
     const r = last(method, path);
     r.reply.next(value);
     r.reply.complete();
-    c.ngDoCheck();
   };
   const fail = (method: string, path: string) => {
     last(method, path).reply.error(new Error('down'));
-    c.ngDoCheck();
   };
   /** Types into the UPC field (the bound record field follows) and leaves it. */
   const enterCode = (text: string) => {
     c.clean();
-    c.ngDoCheck();
     c.handleInput({ detail: { value: text } } as never);
     c.Itemselec['UPC'] = text;
-    c.ngDoCheck();
     c.enter();
-    c.ngDoCheck();
   };
   const command = (CMD: string, Data: unknown) => {
     const text = JSON.stringify({ CMD, Data });
     c.COMMAND = text;
     c.ngOnChanges({ COMMAND: { currentValue: text } } as never);
-    c.ngDoCheck();
   };
   return { c, api, sent, toasts, focus, popovers, camera, router, find, last, answer, fail, enterCode, command };
 }
@@ -250,7 +244,6 @@ describe('item form: code entry and lookup', () => {
     h.c.Itemselec['DESCRIPTION'] = '';
     h.c.handleInput({ detail: { value: '123' } } as never);
     h.c.Itemselec['UPC'] = '123';
-    h.c.ngDoCheck();
     h.c.enter();
     expect(h.sent).toEqual([]);
     expect(h.c.Itemselec['UPC']).toBe('123');
@@ -258,9 +251,8 @@ describe('item form: code entry and lookup', () => {
 
   it('cleans the form when the code is emptied', () => {
     showItem(h);
+    h.c.Itemselec['UPC'] = ''; // the field's binding writes first
     h.c.handleInput({ detail: { value: '' } } as never);
-    h.c.Itemselec['UPC'] = '';
-    h.c.ngDoCheck();
     expect(h.c.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
   });
 
@@ -362,8 +354,7 @@ describe('item form: a found item', () => {
 
   it('keeps the department and its name when only the major changes', () => {
     h.answer('GET', '/POSMAINTENANCE/GetDepMAJORID/', [{ ID: '101', DESCRIPTION: 'GROCERY' }]);
-    h.c.Itemselec['MAJORID'] = '2';
-    h.c.ngDoCheck();
+    h.c.setField('MAJORID', '2');
     h.answer('GET', '/POSMAINTENANCE/GetDepMAJORID/', [{ ID: '201', DESCRIPTION: 'PRODUCE' }]);
     expect(h.c.NormalDp).toEqual([{ ID: '201', DESCRIPTION: 'PRODUCE' }]);
     expect(h.c.Itemselec['DEPID']).toBe('101');
@@ -372,8 +363,7 @@ describe('item form: a found item', () => {
 
   it('copies the attributes of a newly picked department over the user\'s', () => {
     h.c.Itemselec['TAX'] = '3';
-    h.c.Itemselec['DEPID'] = '401';
-    h.c.ngDoCheck();
+    h.c.setField('DEPID', '401');
     expect(h.last('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/').param).toEqual({ ID: '401', CATALOGUE: 'DEMO01' });
     h.answer('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/', [
       { DESCRIPTION: 'SODA & SNACKS', TAXLEVEL: '2', WEIGHT1: 'True', EBT: 'False', WIC: 'yes', SENDISC: '0' },
@@ -381,14 +371,12 @@ describe('item form: a found item', () => {
     expect(h.c.Itemselec).toMatchObject({ TAX: '2', WEIGHT: true, EBT: false, WIC: true, SENDISC: false });
     expect(h.c.normaldeptext).toBe('SODA & SNACKS');
 
-    h.c.Itemselec['DEPID'] = '999';
-    h.c.ngDoCheck();
+    h.c.setField('DEPID', '999');
     h.answer('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/', []);
     expect(h.c.Itemselec).toMatchObject({ TAX: '0', WEIGHT: false, EBT: false, WIC: false, SENDISC: false });
 
     h.c.Itemselec['TAX'] = '1';
-    h.c.Itemselec['DEPID'] = '501';
-    h.c.ngDoCheck();
+    h.c.setField('DEPID', '501');
     h.fail('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/');
     expect(h.c.Itemselec['TAX']).toBe('1');
   });
@@ -472,12 +460,10 @@ describe('item form: commands', () => {
     expect(h.focus.at(-1)).toBe('DESCRIPTION');
 
     // the first pick of a department after it copies nothing, a second one does
-    h.c.Itemselec['MAJORID'] = '1';
-    h.c.Itemselec['DEPID'] = '101';
-    h.c.ngDoCheck();
+    h.c.setField('MAJORID', '1');
+    h.c.setField('DEPID', '101');
     expect(h.find('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/')).toEqual([]);
-    h.c.Itemselec['DEPID'] = '102';
-    h.c.ngDoCheck();
+    h.c.setField('DEPID', '102');
     expect(h.find('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/')).toHaveLength(1);
   });
 
@@ -651,11 +637,10 @@ describe('item form: the UPC field', () => {
     // typed 012345678905 after the binding last saw 01234567890: the lookup key equals the old value
     const field = { value: '012345678905' };
     (h.c as unknown as { upcelement: unknown }).upcelement = { nativeElement: field };
-    h.c.Itemselec['UPC'] = '01234567890';
-    h.c.ngAfterViewChecked();
+    h.c.handleInput({ detail: { value: '012345678905' } } as never);
+    h.c.enter();
     expect(field.value).toBe('01234567890');
     h.c.clean();
-    h.c.ngAfterViewChecked();
     expect(field.value).toBe('');
   });
 });

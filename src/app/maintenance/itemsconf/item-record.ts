@@ -115,3 +115,43 @@ export function saveBody(record: ItemRecord, catalogue: unknown): string {
   const { MAJORID: _kept, ...sent } = record;
   return JSON.stringify({ ID: record['UPC'], DATAFORM: JSON.stringify(sent), CATALOGUE: catalogue });
 }
+
+/** A save reply that says the item was stored. */
+export function saveAccepted(reply: unknown): boolean {
+  return reply !== null && typeof reply === 'object' && (reply as { DATA?: unknown }).DATA === 'OK';
+}
+
+/** A field without a value: missing, null or the empty text. */
+export function isBlank(value: unknown): boolean {
+  return isMissing(value) || value === '';
+}
+
+/** A select's value as the record holds it: ids may arrive as numbers, options carry texts. */
+export function valueKey(value: unknown): string | undefined {
+  return isMissing(value) ? undefined : String(value);
+}
+
+export function sameValue(a: unknown, b: unknown): boolean {
+  return valueKey(a) === valueKey(b);
+}
+
+/** The name of the department `depid` when the list holds it. */
+export function departmentName(list: readonly DepartmentEntry[], depid: unknown): string | undefined {
+  const shown = list.find((d) => sameValue(d?.ID, depid));
+  return shown ? String(shown.DESCRIPTION ?? '') : undefined;
+}
+
+/**
+ * What a department's settings record copies into the item; without a record the item gets the
+ * untaxed level and no flags.
+ */
+export function departmentAttributes(settings: Record<string, unknown> | null): Pick<ItemRecord, 'TAX' | 'WEIGHT' | 'EBT' | 'WIC' | 'SENDISC'> {
+  if (!settings) return { TAX: '0', WEIGHT: false, EBT: false, WIC: false, SENDISC: false };
+  return {
+    TAX: settings['TAXLEVEL'],
+    WEIGHT: toBoolean(settings['WEIGHT1']),
+    EBT: toBoolean(settings['EBT']),
+    WIC: toBoolean(settings['WIC']),
+    SENDISC: toBoolean(settings['SENDISC']),
+  };
+}

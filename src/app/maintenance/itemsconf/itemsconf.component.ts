@@ -1,7 +1,5 @@
 import {
-  AfterViewChecked,
   Component,
-  DoCheck,
   ElementRef,
   HostListener,
   Input,
@@ -21,9 +19,16 @@ import { SelecDeviceComponent } from '../../components/selec-device/selec-device
 import { Camera } from '../../platform/camera';
 import { isDecimalNumber, isLookupLength, padShortCode } from './item-code';
 import { caseFigures, inventoryTotal, managerFigures } from './item-figures';
-import { isStoreCode, pictureKey } from '../../core/pictures';
 import { overlayOpen } from '../../platform/overlays';
-import { PLACEHOLDER_PICTURE, pictureAddress, pictureBase64 } from './item-picture';
+import {
+  PICTURE_REQUEST,
+  PLACEHOLDER_PICTURE,
+  lookupPictureKey,
+  pictureAddress,
+  servedPicture,
+  takenPicture,
+  uploadBody,
+} from './item-picture';
 import {
   CategoryEntry,
   DepartmentEntry,
@@ -31,19 +36,23 @@ import {
   ItemRecord,
   PluEntry,
   TAX_LEVELS,
+  departmentAttributes,
+  departmentName,
   emptyRecord,
   firstRecord,
+  isBlank,
   mandatoryMissing,
   nonEmptyList,
   prepareLoaded,
   prepareSaved,
+  saveAccepted,
   saveBody,
+  sameValue,
+  valueKey,
 } from './item-record';
 
-const PICTURE = { quality: 50, targetWidth: 400, targetHeight: 400 } as const;
-
-/** A select's value as the record holds it: ids may arrive as numbers, options carry texts. */
-const valueKey = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
+/** The record fields whose changes start the form's rules. */
+type Watched = 'UPC' | 'MAJORID' | 'DEPID';
 
 /**
  * The item editor: looks an item up by code or name, shows its full catalogue record, works out
@@ -55,7 +64,7 @@ const valueKey = (v: unknown): string | undefined => (v === undefined || v === n
   styleUrls: ['./itemsconf.component.scss'],
   standalone: false,
 })
-export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterViewChecked {
+export class ItemsconfComponent implements OnInit, OnChanges {
   private api = inject(ApiService);
   private router = inject(Router);
   private popoverCtrl = inject(PopoverController);
@@ -98,14 +107,15 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
   image = PLACEHOLDER_PICTURE;
   isimagen = false;
 
-  /** The values last seen in the UPC field and the two department selects. */
+  /** The values that the rules of the code and of the two department selects last acted on. */
   private seen: { upc: string; major: string | undefined; dep: string | undefined } = {
     upc: '',
     major: undefined,
     dep: undefined,
   };
 
-  readonly sameValue = (a: unknown, b: unknown): boolean => valueKey(a) === valueKey(b);
+  readonly sameValue = sameValue;
+  private settling = false;
 
   constructor() {
     this.clean();
@@ -132,38 +142,55 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     }
   }
 
-  /** Changes of the code and of the two department values act whatever made them. */
-  ngDoCheck(): void {
-    for (let pass = 0; pass < 4; pass++) {
-      let changed = false;
-      const upc = valueKey(this.Itemselec['UPC']) ?? '';
-      if (upc !== this.seen.upc) {
-        this.seen.upc = upc;
-        changed = true;
-        this.upcchange();
-      }
-      const major = valueKey(this.Itemselec['MAJORID']);
-      if (major !== this.seen.major) {
-        this.seen.major = major;
-        changed = true;
-        this.GetnomalDep();
-      }
-      const dep = valueKey(this.Itemselec['DEPID']);
-      if (dep !== this.seen.dep) {
-        this.seen.dep = dep;
-        changed = true;
-        this.attributesdep();
-      }
-      if (!changed) return;
-    }
+  /** A select (or any watched field) was changed on screen. */
+  setField(field: Watched, value: unknown): void {
+    this.Itemselec[field] = value;
+    this.changed();
   }
 
   /**
-   * Keystrokes are checked together with what they start: a code set in the same turn as the last
-   * keystroke (the lookup key on Enter) can equal a value bound before it, and the binding would
-   * not write it again. The field must show the record's code.
+   * The one change path of the code and of the two department values. Every step that may have
+   * changed them, the user's or the program's own, ends here, and each rule acts once per change:
+   * a new code, a new major (its departments are asked for), a new department (its attributes).
+   * A rule that changes them again (a clean) is followed in the same call.
    */
-  ngAfterViewChecked(): void {
+  changed(): void {
+    if (this.settling) return;
+    this.settling = true;
+    try {
+      for (let pass = 0; pass < 4; pass++) {
+        let moved = false;
+        const upc = valueKey(this.Itemselec['UPC']) ?? '';
+        if (upc !== this.seen.upc) {
+          this.seen.upc = upc;
+          moved = true;
+          this.upcchange();
+        }
+        const major = valueKey(this.Itemselec['MAJORID']);
+        if (major !== this.seen.major) {
+          this.seen.major = major;
+          moved = true;
+          this.GetnomalDep();
+        }
+        const dep = valueKey(this.Itemselec['DEPID']);
+        if (dep !== this.seen.dep) {
+          this.seen.dep = dep;
+          moved = true;
+          this.attributesdep();
+        }
+        if (!moved) break;
+      }
+    } finally {
+      this.settling = false;
+    }
+    this.showCode();
+  }
+
+  /**
+   * The UPC field shows the record's code. A code set in the same turn as the last keystroke (the
+   * lookup key on Enter) can equal a value bound before it, and the binding would not write it again.
+   */
+  private showCode(): void {
     const field = this.upcelement?.nativeElement;
     const text = valueKey(this.Itemselec['UPC']) ?? '';
     if (field && String(field.value ?? '') !== text) field.value = text;
@@ -190,11 +217,13 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
         this.UPC = data;
         this.Itemselec['UPC'] = data;
         this.focusDescription();
+        this.changed();
         return;
       case 'SCANNER':
         this.UPC = data;
         this.Itemselec['UPC'] = data;
         this.focusDescription();
+        this.changed();
         return;
     }
   }
@@ -204,6 +233,9 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
   handleInput(event: Event): void {
     const detail = (event as CustomEvent<{ value?: string | null }>).detail;
     this.UPC = String(detail?.value ?? '');
+    // The field's binding writes the same text; the rules need both, whichever comes first.
+    this.Itemselec['UPC'] = this.UPC;
+    this.changed();
   }
 
   upcchange(): void {
@@ -214,6 +246,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     if (this.UPC === '') return;
     this.Itemselec['UPC'] = this.UPC;
     this.SearchUPC();
+    this.changed();
   }
 
   @HostListener('document:keydown', ['$event'])
@@ -223,11 +256,12 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     if (overlayOpen()) return;
     this.Itemselec['UPC'] = this.UPC;
     this.focusDescription();
+    this.changed();
   }
 
   SearchUPC(): void {
     const upc = this.Itemselec['UPC'];
-    if (upc === undefined || upc === null || upc === '' || this.hasDescription()) return;
+    if (isBlank(upc) || this.hasDescription()) return;
     this.focusDescription();
     const code = String(upc);
     if (!isDecimalNumber(code)) {
@@ -238,6 +272,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     this.Itemselec['UPC'] = padded;
     this.UPC = padded;
     if (isLookupLength(padded)) this.sendPostRequest(this.api.UPCCK(padded));
+    this.changed();
   }
 
   async SearchByName(name: string): Promise<void> {
@@ -261,11 +296,11 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     this.willsearch = false;
     this.UPC = key;
     if (key === '' || key === this.lastupc) return;
-    const entered = String(this.Itemselec['UPC'] ?? '');
-    const ALTUPC = isStoreCode(entered) ? pictureKey(entered, this.api.profilepos.STOREID) : key;
+    const ALTUPC = lookupPictureKey(String(this.Itemselec['UPC'] ?? ''), key, this.api.profilepos.STOREID);
     this.Showspinner = true;
     this.lastupc = key;
     this.Itemselec['UPC'] = key;
+    this.changed();
     this.request('/POSMAINTENANCE/GETITEMSFULL/', { ID: key, ALTUPC, CATALOGUE: this.catalogue }).subscribe({
       next: (reply) => {
         const record = firstRecord(reply);
@@ -302,6 +337,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     }
     delete record['IMAGE'];
     this.willsearch = true;
+    this.changed();
   }
 
   // ---- select lists and department attributes ----------------------------------------------
@@ -335,8 +371,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
         const list = nonEmptyList<DepartmentEntry>(reply);
         if (!list) return;
         this.NormalDp = list;
-        const shown = list.find((d) => this.sameValue(d?.ID, this.Itemselec['DEPID']));
-        if (shown) this.normaldeptext = String(shown.DESCRIPTION ?? '');
+        this.normaldeptext = departmentName(list, this.Itemselec['DEPID']) ?? this.normaldeptext;
       },
       error: () => undefined,
     });
@@ -353,22 +388,9 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     this.request('/POSMAINTENANCE/GETDEPTSETTINGS/', { ID: depid, CATALOGUE: this.catalogue }).subscribe({
       next: (reply) => {
         // Applied to whatever record is on screen when the reply comes.
-        const r = this.Itemselec;
         const settings = firstRecord(reply);
-        if (settings) {
-          this.normaldeptext = String(settings['DESCRIPTION'] ?? '');
-          r['TAX'] = settings['TAXLEVEL'];
-          r['WEIGHT'] = this.api.toBoolean(settings['WEIGHT1']);
-          r['EBT'] = this.api.toBoolean(settings['EBT']);
-          r['WIC'] = this.api.toBoolean(settings['WIC']);
-          r['SENDISC'] = this.api.toBoolean(settings['SENDISC']);
-        } else {
-          r['TAX'] = '0';
-          r['WEIGHT'] = false;
-          r['EBT'] = false;
-          r['WIC'] = false;
-          r['SENDISC'] = false;
-        }
+        if (settings) this.normaldeptext = String(settings['DESCRIPTION'] ?? '');
+        Object.assign(this.Itemselec, departmentAttributes(settings));
       },
       error: () => undefined,
     });
@@ -399,7 +421,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
 
   save(): void {
     const r = this.Itemselec;
-    if (r['UPC'] === undefined || r['UPC'] === null || r['UPC'] === '') return;
+    if (isBlank(r['UPC'])) return;
     if (mandatoryMissing(r)) {
       void this.api.presentToast('ERROR PLEASE CHECK MANDATORY FIELDS.....', 'danger', 'middle');
       return;
@@ -407,7 +429,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     prepareSaved(r);
     this.api.put(this.api.API + '/POSMAINTENANCE/1', saveBody(r, this.catalogue)).subscribe({
       next: (reply) => {
-        if (reply !== null && typeof reply === 'object' && reply.DATA === 'OK') {
+        if (saveAccepted(reply)) {
           void this.api.presentToast('DATA SAVED.....', 'success', 'middle');
           this.clean();
           this.focusUpc();
@@ -423,7 +445,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
 
   delete(): void {
     const upc = this.Itemselec['UPC'];
-    if (upc === undefined || upc === null || upc === '') return;
+    if (isBlank(upc)) return;
     let address: string;
     try {
       address = this.api.API + '/POSMAINTENANCE/' + this.api.encodeRecord({ CMD: '1', UPC: upc, CATALOGUE: this.catalogue });
@@ -459,6 +481,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     this.lastupc = '';
     this.image = PLACEHOLDER_PICTURE;
     this.isimagen = false;
+    this.changed();
   }
 
   // ---- picture ------------------------------------------------------------------------------
@@ -477,12 +500,9 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
     this.request('/POSMAINTENANCE/GETMANTITEMSIMG/', { ID: code, CATALOGUE: this.catalogue }).subscribe({
       next: (reply) => {
         this.Showspinner = false;
-        if (reply !== null && typeof reply === 'object' && !Array.isArray(reply)) {
-          this.isimagen = true;
-          this.image = 'data:image/jpg;base64,' + String(reply.DATA ?? '');
-        } else {
-          this.image = PLACEHOLDER_PICTURE;
-        }
+        const picture = servedPicture(reply);
+        if (picture !== null) this.isimagen = true;
+        this.image = picture ?? PLACEHOLDER_PICTURE;
       },
       error: () => (this.Showspinner = false),
     });
@@ -512,7 +532,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
 
   async openCam(): Promise<void> {
     try {
-      const base64 = await this.camera.getPicture({ source: 'camera', ...PICTURE });
+      const base64 = await this.camera.getPicture({ source: 'camera', ...PICTURE_REQUEST });
       this.newPicture(base64);
     } catch {
       // Cancelled or failed: the picture stays as it was.
@@ -521,7 +541,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
 
   async openGallary(): Promise<void> {
     try {
-      const base64 = await this.camera.getPicture({ source: 'gallery', ...PICTURE });
+      const base64 = await this.camera.getPicture({ source: 'gallery', ...PICTURE_REQUEST });
       this.newPicture(base64);
     } catch (err) {
       console.log('gallery:', err instanceof Error ? err.message : String(err));
@@ -530,16 +550,13 @@ export class ItemsconfComponent implements OnInit, OnChanges, DoCheck, AfterView
 
   private newPicture(base64: string): void {
     this.isimagen = true;
-    this.image = 'data:image/jpeg;base64,' + base64;
+    this.image = takenPicture(base64);
     this.saveImagen();
   }
 
   saveImagen(): void {
-    if (this.image === PLACEHOLDER_PICTURE) return;
-    const body = JSON.stringify({
-      ID: pictureKey(String(this.Itemselec['UPC'] ?? ''), this.api.profilepos.STOREID),
-      IMAGE: pictureBase64(this.image),
-    });
+    const body = uploadBody(String(this.Itemselec['UPC'] ?? ''), this.api.profilepos.STOREID, this.image);
+    if (body === null) return;
     this.api.put(this.api.API + '/POSMAINTENANCE/2', body).subscribe({ next: () => undefined, error: () => undefined });
   }
 
