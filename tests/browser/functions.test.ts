@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { decodeEscPos, type DecodedJob } from '../../neighbours/printer';
 import type { LoggedRequest } from '../../neighbours/store';
 import { openStation, startSignedIn, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
+import { screenshot } from '../support/shots';
 
 // The functions menu, line edits, discounts, notes, holds, the last receipt, the settings dialog
 // and the end-of-day report on the register, against the store, terminal and printer doubles.
@@ -320,6 +321,123 @@ describe('register functions, holds and station settings', () => {
     await popover('app-searchreceipt').waitFor();
     expect(await popover('app-holdlist').count()).toBe(0);
     await tapOutside('ion-popover app-searchreceipt');
+  });
+
+  it('takes no sale input while a hold is on its way; on "200" the sale is emptied and the ticket printed once', async () => {
+    await ring(CORN_FLAKES);
+    // the hold's reply waits until the test lets it through
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    await page.route((url) => url.pathname.endsWith('/Pos/4'), async (route) => {
+      held = true;
+      await gate;
+      await route.continue();
+    });
+    try {
+      await page.locator('[data-testid=tool-hold]').click();
+      const name = popover('app-addnamehold');
+      await name.waitFor();
+      await name.locator('input').fill('Slow table');
+      await name.locator('[data-testid=hold-accept]').click();
+      await gone('ion-popover app-addnamehold');
+      await expect.poll(() => held).toBe(true);
+
+      // a scan, a department line and Enter on the empty entry while the service has not answered
+      await entry().click();
+      await page.keyboard.type(BATH_TISSUE);
+      await page.keyboard.press('Enter');
+      const refused = page.locator('ion-toast', { hasText: 'NOT ADDED: the sale is being held' });
+      await refused.first().waitFor();
+      await screenshot(page, 'hold-under-way');
+      for (const k of ['1', '.', '5', '0']) await page.locator('.keyblock ion-button', { hasText: new RegExp(`^\\s*${k.replace('.', '\\.')}\\s*$`) }).click();
+      await page.locator('app-departments button.department', { hasText: 'GROCERY' }).click();
+      await expect.poll(() => refused.count()).toBe(2);
+      await expect.poll(() => entry().inputValue()).toBe('');
+      await page.keyboard.press('Enter');
+      expect(await popover('app-payment').count()).toBe(0);
+      expect(await rows().count()).toBe(1);
+      expect(jobs()).toHaveLength(0);
+
+      release();
+      await station.stack.printer.waitForJobs(1);
+      await expect.poll(() => rows().count()).toBe(0);
+      expect(await card('total')).toBe('$0.00');
+      const puts = requests('/Pos/4', 'PUT');
+      const heldLines = JSON.parse(Buffer.from((puts.at(-1)!.body as Record<string, string>).ORDER, 'base64').toString('latin1'));
+      expect(heldLines.map((l: { DESCRIPTION: string }) => l.DESCRIPTION)).toEqual(['CORN FLAKES 12 OZ']);
+    } finally {
+      release();
+      await page.unroute((url) => url.pathname.endsWith('/Pos/4'));
+    }
+    // the next customer's scan rings as usual, into an empty sale; one ticket was printed
+    await ring(BATH_TISSUE);
+    expect(await rows().count()).toBe(1);
+    expect(jobs().filter((job) => texts(job).some((l) => l.startsWith('PREORDER:')))).toHaveLength(1);
+  });
+
+  it('the footer\'s HOLD and Orders cells take a tap anywhere on them, at least 44 px high', async () => {
+    await expect.poll(async () => Number(await footer('hold').innerText())).toBeGreaterThan(0);
+    for (const cell of ['hold-cell', 'orders']) {
+      const box = (await footer(cell).boundingBox())!;
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      expect(box.width).toBeGreaterThanOrEqual(44);
+    }
+    await screenshot(page, 'footer');
+    // a tap on the label, away from the badge
+    const cell = (await footer('hold-cell').boundingBox())!;
+    await page.mouse.click(cell.x + 6, cell.y + cell.height - 4);
+    await popover('app-holdlist').waitFor();
+    await tapOutside('ion-popover app-holdlist');
+  });
+
+  it('in refund mode the selected line stands out from the other orange rows; Void hits it', async () => {
+    await fn(1);
+    await ring(CORN_FLAKES);
+    await ring(BATH_TISSUE);
+    await ring(PAPER_TOWELS);
+    await rows().nth(1).click();
+    const look = (i: number) =>
+      rows()
+        .nth(i)
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { background: s.backgroundColor, weight: s.fontWeight, frame: s.boxShadow };
+        });
+    await expect.poll(async () => (await look(1)).weight).toBe('700');
+    const [first, selected, last] = [await look(0), await look(1), await look(2)];
+    expect([first.background, selected.background, last.background]).toEqual(Array(3).fill('rgb(252, 167, 9)'));
+    expect([first.weight, last.weight]).toEqual(['400', '400']);
+    expect([first.frame, last.frame]).toEqual(['none', 'none']);
+    expect(selected.frame).not.toBe('none');
+    await screenshot(page, 'refund-selected');
+    await page.locator('[data-testid=tool-void]').click();
+    await expect.poll(() => rows().nth(1).getAttribute('class')).toContain('voided');
+  });
+
+  it('the price and note popovers take typing at once, without a tap on their field', async () => {
+    await ring(CORN_FLAKES);
+    const focused = (locator: ReturnType<typeof page.locator>) => () => locator.evaluate((el) => el === document.activeElement);
+    await rows().nth(0).click();
+    await fn(3);
+    const price = popover('app-newprice').locator('input');
+    await expect.poll(focused(price)).toBe(true);
+    await page.keyboard.type('3.99');
+    await page.keyboard.press('Enter');
+    await gone('ion-popover app-newprice');
+    await expect.poll(() => rows().nth(0).locator('.amount').innerText()).toBe('$3.99');
+
+    await page.locator('[data-testid=key-notes]').click();
+    const note = popover('app-notes').locator('textarea');
+    await expect.poll(focused(note)).toBe(true);
+    await page.keyboard.type('No bag');
+    await shot('notes-typed');
+    await popover('app-notes').locator('[data-testid=notes-ok]').click();
+    await gone('ion-popover app-notes');
+    await page.locator('[data-testid=key-notes]').click();
+    await expect.poll(() => popover('app-notes').locator('textarea').inputValue()).toBe('No bag');
+    await popover('app-notes').locator('[data-testid=notes-ok]').click();
+    await gone('ion-popover app-notes');
   });
 
   it('"Dismiss" and a tap outside the name popover hold nothing', async () => {

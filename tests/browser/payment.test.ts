@@ -4,6 +4,7 @@ import { decodeEscPos } from '../../neighbours/printer';
 import type { FaultKind } from '../../neighbours/store';
 import { DEFAULT_TIMEOUTS } from '../../src/app/core/request-client';
 import { openStation, startSignedIn, type Station } from '../support/station';
+import { screenshot } from '../support/shots';
 
 // Tender and settlement on the register, against the store, terminal and printer doubles.
 // BATH TISSUE 4 ROLL is 4.99 with tax code 1 (8.875 %): tax 0.443, total 5.433, balance 5.43.
@@ -143,11 +144,59 @@ describe('payment and settlement', () => {
       expect(station.stack.store.state.sales).toHaveLength(1);
     });
 
-    it('an amount that is no number is refused with the toast', async () => {
+    it('a code scanned into the cash amount is refused with the toast; the sale stays open and settles on a real amount', async () => {
       await openRegister(false);
       await ring(BATH_TISSUE);
-      await tender(1, '1..2');
+      await page.keyboard.press('Enter');
+      await page.locator('ion-popover app-payment [data-kind="1"]').click();
+      const field = page.locator('ion-modal app-tenderinput [data-testid=tender-amount] input');
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.type(BATH_TISSUE);
+      await page.keyboard.press('Enter');
       await page.locator('ion-toast', { hasText: 'Wrong Amount. It must be equal or less than the Amount.' }).waitFor();
+      await screenshot(page, 'cash-code-scanned');
+      expect(await page.locator('ion-popover app-payment').count()).toBe(1);
+      expect(station.stack.store.state.sales).toHaveLength(0);
+      expect(station.stack.printer.jobs).toHaveLength(0); // no drawer kick
+
+      await page.locator('ion-popover app-payment [data-kind="1"]').click();
+      const dialog = page.locator('ion-modal app-tenderinput');
+      for (const code of [2, 0, 13]) await dialog.locator(`app-keyboard [data-key="${code}"]`).click();
+      await changeDue().waitFor();
+      expect(await changeDue().locator('[data-testid=changedue-amount]').innerText()).toBe('-$14.57');
+      expect(station.stack.store.state.sales).toHaveLength(1);
+    });
+
+    it('a change-due amount of any length fits its dialog', async () => {
+      await openRegister(false);
+      // refund mode, then an open price of eleven digits on a department: paid back in cash
+      await page.locator('[data-testid=tool-fn]').click();
+      await page.locator('ion-modal app-functions [data-testid=fn-1]').click();
+      await page.locator('ion-modal app-functions').waitFor({ state: 'detached' });
+      const entry = page.locator('[data-testid=entry] input');
+      await entry.click();
+      await page.keyboard.type('36000291452');
+      await page.locator('app-departments button.department', { hasText: 'GROCERY' }).click();
+      await expect.poll(() => lines().count()).toBe(1);
+      await tender(1);
+      await changeDue().waitFor();
+      const amount = changeDue().locator('[data-testid=changedue-amount]');
+      expect(await amount.innerText()).toMatch(/^-\$36000291452\.\d\d$/);
+      await screenshot(page, 'changedue-long');
+      const [text, frame] = [(await amount.boundingBox())!, (await changeDue().boundingBox())!];
+      expect(text.x).toBeGreaterThanOrEqual(frame.x);
+      expect(text.x + text.width).toBeLessThanOrEqual(frame.x + frame.width);
+      expect(await amount.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      await changeDue().locator('[data-testid=changedue-new]').click();
+      await changeDue().waitFor({ state: 'detached' });
+    });
+
+    it('an amount that is no number is refused with a toast saying so', async () => {
+      await openRegister(false);
+      await ring(BATH_TISSUE);
+      await tender(1, '5..');
+      await page.locator('ion-toast', { hasText: 'AMOUNT IS NOT A NUMBER: 5..' }).waitFor();
+      await screenshot(page, 'cash-not-a-number');
       expect(await page.locator('ion-popover app-payment').count()).toBe(1);
       expect(station.stack.store.state.sales).toHaveLength(0);
     });
@@ -169,6 +218,28 @@ describe('payment and settlement', () => {
       expect(decoded().every((job) => job.drawerKicks === 0)).toBe(true);
       await expect.poll(total).toBe('$0.00');
       await changeDue().waitFor({ state: 'detached' });
+    });
+
+    it('with change to hand back after a card payment, the dialog prints at once and stays until "New Sale"', async () => {
+      await openRegister(true);
+      await ring(BATH_TISSUE);
+      await tender(2, '2');
+      await station.stack.terminal.waitForFrames(1);
+      await expect.poll(balance).toBe('$3.43');
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+      await tender(1, '20');
+      await changeDue().waitFor();
+      await expect.poll(() => receipts().length).toBe(1);
+      // settled in place: printed, and still on show with the change
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      expect(await changeDue().isVisible()).toBe(true);
+      expect(await changeDue().locator('[data-testid=changedue-amount]').innerText()).toBe('-$16.57');
+      await screenshot(page, 'changedue-card-and-cash');
+      expect(decoded().some((job) => job.drawerKicks === 1)).toBe(true);
+      await changeDue().locator('[data-testid=changedue-new]').click();
+      await changeDue().waitFor({ state: 'detached' });
+      expect(receipts()).toHaveLength(1);
+      expect(await total()).toBe('$0.00');
     });
 
     it('a declined card shows the terminal\'s code and leaves the sale open', async () => {

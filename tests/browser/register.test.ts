@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import { openStation, startSignedIn, readStorage, type Station } from '../support/station';
+import { screenshot } from '../support/shots';
 import type { LoggedRequest } from '../../neighbours/store';
 
 interface Row {
@@ -44,6 +45,9 @@ function register(page: Page) {
     },
     card: (name: string) => page.locator(`[data-testid=total-${name}] .value`),
     footer: (name: string) => page.locator(`[data-testid=footer-${name}]`),
+    /** The texts of the toasts on show. */
+    toasts: () => page.locator('ion-toast .toast-message').allInnerTexts(),
+    department: (name: string) => page.locator('app-departments button.department', { hasText: name }),
     entryFocused,
   };
 }
@@ -193,6 +197,33 @@ describe('register screen', () => {
     expect(await page.locator('[data-testid=entry-label]').count()).toBe(0);
   });
 
+  it('refuses amounts that are no number with a toast saying so; a tap selects an open-price line, which Void then voids', async () => {
+    const grocery = r.department('GROCERY');
+    // "2..5" before a department key
+    for (const k of ['2', '.', '.', '5']) await r.key(k);
+    await grocery.click();
+    await expect.poll(r.toasts).toContainEqual(expect.stringContaining('AMOUNT IS NOT A NUMBER: 2..5'));
+    await screenshot(page, 'register-amount-not-a-number');
+    expect(await r.rows.count()).toBe(0);
+
+    for (const k of ['2', '.', '5', '0']) await r.key(k);
+    await grocery.click();
+    await expect.poll(() => r.rows.count()).toBe(1);
+    // the line came without a mark: one tap shows it selected, and it is what Void and X hit
+    await r.rows.nth(0).click();
+    await expect.poll(() => r.rows.nth(0).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(252, 167, 9)');
+
+    // X and "2..5": the quantity stays, the toast says why
+    await page.locator('[data-testid=key-mult]').click();
+    for (const k of ['2', '.', '.', '5']) await r.key(k);
+    await page.locator('[data-testid=key-enter]').click();
+    await expect.poll(r.toasts).toContainEqual(expect.stringContaining('QUANTITY IS NOT A NUMBER: 2..5'));
+    expect((await r.lines())[0]).toMatchObject({ qty: '1', amount: '$2.50' });
+
+    await page.locator('[data-testid=tool-void]').click();
+    await expect.poll(async () => (await r.lines())[0].voided).toBe(true);
+  });
+
   it('ignores the Enter key while a dialog is on show', async () => {
     await expect.poll(r.entryFocused).toBe(true);
     await page.keyboard.type('4011');
@@ -224,5 +255,60 @@ describe('register screen', () => {
     expect(((await readStorage(station.stack, 'CONFIG')) as { USER?: unknown }).USER).toEqual({});
     // the register stays underneath with its sale
     expect(await page.locator('app-home [data-testid=sale-line]').count()).toBe(1);
+  });
+});
+
+describe('register screen with the store service out of reach', () => {
+  let station: Station;
+  let page: Page;
+  let r: ReturnType<typeof register>;
+  const lookups = () => station.stack.store.requests.filter((q: LoggedRequest) => q.path === '/pos/GetItem/').length;
+
+  beforeAll(async () => {
+    station = await openStation();
+    page = station.page;
+    r = register(page);
+    await startSignedIn(station);
+  });
+
+  afterAll(async () => {
+    await station?.close();
+  });
+
+  it('a scan whose lookup failed or timed out says so and adds nothing; an unknown code keeps its own toast', async () => {
+    // the store drops the connection
+    station.stack.store.faults.add({ method: 'GET', path: '/pos/GetItem/', kind: 'reset' });
+    await r.scan('036000291452');
+    await expect.poll(r.toasts).toContainEqual(
+      expect.stringContaining('ITEM 03600029145 NOT ADDED: the item request to the store server failed. Ring it again.'),
+    );
+    await screenshot(page, 'register-lookup-failed');
+    expect(await r.rows.count()).toBe(0);
+
+    await r.scan('98765432109');
+    await expect.poll(r.toasts).toContainEqual(expect.stringContaining('WRONG UPC OR ITEM IS NOT ADDED'));
+    expect((await r.toasts()).filter((t) => t.includes('98765432109'))).toEqual([]);
+
+    // no answer at all: the ten seconds pass on the page's clock
+    await expect.poll(r.entryFocused).toBe(true);
+    await page.clock.install();
+    station.stack.store.faults.add({ method: 'GET', path: '/pos/GetItem/', kind: 'hang' });
+    const asked = lookups();
+    await page.keyboard.type('04252614');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(10);
+        return lookups();
+      })
+      .toBe(asked + 1);
+    await page.clock.runFor(10_000);
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50);
+        return r.toasts();
+      })
+      .toContainEqual(expect.stringContaining('ITEM 04210000526 NOT ADDED: the store server did not answer in time. Ring it again.'));
+    expect(await r.rows.count()).toBe(0);
   });
 });

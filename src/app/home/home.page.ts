@@ -392,7 +392,8 @@ export class HomePage implements OnDestroy {
 
   /** The payment kind and tender dialogs; a tender that comes back is booked. */
   async SelecPayment(): Promise<void> {
-    if (this.settling) return;
+    // A sale on its way to the hold list is no longer this register's to take money for.
+    if (this.settling || this.registerSale.holding) return;
     this.tendering = true;
     try {
       const popover = await this.popoverCtrl.create({
@@ -428,6 +429,11 @@ export class HomePage implements OnDestroy {
   Hold(event?: Event): void {
     // A held sale is recalled without its card payments: ask first when some were approved.
     void this.registerSale.confirmIfCharged('Hold this sale?', () => void this.functions.Hold(this, event));
+  }
+
+  /** A tap on the footer's HOLD cell: the list of held sales, while there are any. */
+  holdCell(): void {
+    if (this.api.hold > 0) void this.Getholdlist();
   }
 
   /** The list of held sales, to recall one. */

@@ -28,6 +28,8 @@ export interface SaleHooks {
   clean(): void;
   /** The change-due dialog has closed. */
   changeDueClosed(): void;
+  /** True while the sale is being held on the store web service. */
+  readonly holding?: boolean;
 }
 
 const TENDER_LOCK = 'tender';
@@ -68,6 +70,11 @@ export class RegisterSale {
     this.saleId++;
   }
 
+  /** The open sale is being held: it must not be tendered meanwhile. */
+  get holding(): boolean {
+    return this.sale?.holding ?? false;
+  }
+
   /** The open sale was paid and posted, but the post left it open. */
   get postEndedOpen(): boolean {
     return this.postedOpen === this.saleId;
@@ -89,6 +96,7 @@ export class RegisterSale {
       DEVICEID: api.profilepos.DEVICEID,
       INITIALS: api.profilepos.USER?.INITIALS,
       paid: api.paid(),
+      isrefund: api.isrefund,
     };
     const outcome = await this.settlement.pay(saleId, sale);
     if (outcome === 'open') this.postedOpen = saleId;

@@ -47,6 +47,8 @@ export interface PaidSale {
   INITIALS: string | undefined;
   /** `paid()` at the time of the answer. */
   paid: number;
+  /** The sale is a refund: "Pay" carries the amount paid back, not the change. */
+  isrefund?: boolean;
 }
 
 /** The discount percent in its frame: "||" + whole percent (a tie rounds up) + "|". */
@@ -60,6 +62,15 @@ export function discountName(pdiscount: number): string {
  */
 export function changeDueText(data: number): string {
   return fixed(Number(data) + 0.00001, 2);
+}
+
+/**
+ * Whether the cashier has cash to hand back: the change of a sale (a change-due text below zero
+ * by a cent or more), or the cash share paid back in a refund.
+ */
+export function handsBackCash(sale: PaidSale, change: string): boolean {
+  if (sale.isrefund) return Math.abs(Number(sale.payments.TENDER)) >= 0.005;
+  return Number(change) <= -0.01;
 }
 
 /** Builds the sale record; throws EncodingError when a text cannot travel one byte per character. */
@@ -111,7 +122,7 @@ export interface SettlementPorts {
   alert(header: string, message: string): void;
   openDrawer(): void;
   /** Opens the change-due dialog (which prints at once when asked). */
-  changeDue(view: { CHANGEDUE: string; PAID: number; TRANSACTION: SaleRecord; INVOICE: unknown; ISPRINT: boolean }): void;
+  changeDue(view: { CHANGEDUE: string; PAID: number; TRANSACTION: SaleRecord; INVOICE: unknown; ISPRINT: boolean; HANDBACK: boolean }): void;
   /** Resets the sale for the next customer, only if `saleId` is still the open sale. */
   resetIfCurrent(saleId: number): void;
   now(): Date;
@@ -220,6 +231,7 @@ export class Settlement {
       TRANSACTION: transaction,
       INVOICE: answer,
       ISPRINT: sale.ccrecords.length > 0,
+      HANDBACK: handsBackCash(sale, change),
     });
     ports.resetIfCurrent(saleId);
     return 'stored';

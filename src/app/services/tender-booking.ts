@@ -15,6 +15,17 @@ export const CCtrans = ['', '', 'Sale', 'Debit', 'EBT', 'EBTCASH', 'EWIC', 'RETU
 
 export const WRONG_AMOUNT = 'Wrong Amount. It must be equal or less than the Amount.';
 
+/** The toast for a tender text that is no number (two points, an empty field). */
+export const notANumberAmount = (text: string) => `AMOUNT IS NOT A NUMBER: ${text}`;
+
+/**
+ * The most cash a till takes beyond the balance: one $100 note, the largest in use. Nobody pays
+ * more than the balance and one more such note, so a bigger amount is a slip (a code scanned into
+ * the field, "2000" keyed for "20.00") and would post a sale with an absurd tender and change.
+ * In a refund the balance is negative and so is the cash paid back: the bound is on the size.
+ */
+export const CASH_OVER_BALANCE = 100;
+
 export interface TenderResult {
   TYPE: number;
   AMOUNT: string;
@@ -50,12 +61,12 @@ export function paymentInputs(totals: SaleTotals, p: PaymentTotals) {
   };
 }
 
-/** Whether the amount typed for `kind` is within its limit. Cash has none. */
+/** Whether the amount typed for `kind` is within its limit; cash is bounded by `CASH_OVER_BALANCE`. */
 export function limitAccepts(kind: number, amountText: string, inputs: { balance: string; ebt: number; ewic: number }): boolean {
   const amount = Number(amountText);
   switch (kind) {
     case PaymentKind.Cash:
-      return true;
+      return Math.abs(amount) <= Math.abs(Number(inputs.balance)) + CASH_OVER_BALANCE;
     case PaymentKind.Credit:
     case PaymentKind.Debit:
       return amount <= Number(inputs.balance);

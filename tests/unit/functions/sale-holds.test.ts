@@ -188,21 +188,42 @@ describe('"HOLD"', () => {
     expect(h.puts).toHaveLength(1);
   });
 
-  it('does not empty a sale that was cleared, recalled over or added to while the hold was on its way', () => {
-    for (const change of [
-      (h: ReturnType<typeof harness>) => (h.lines = [line({ UPC: 'next customer' })]),
-      (h: ReturnType<typeof harness>) => h.lines.push(line({ UPC: 'added' })),
+  it('is holding from the request until its answer, whatever the answer', () => {
+    for (const end of [
+      (h: ReturnType<typeof harness>) => h.answer({ StatusCode: '200', DATA: 1 }),
+      (h: ReturnType<typeof harness>) => h.answer({ StatusCode: '108' }),
+      (h: ReturnType<typeof harness>) => h.puts[0].reply.error(new Error('timeout')),
+      (h: ReturnType<typeof harness>) => h.puts[0].reply.complete(),
     ]) {
       const h = harness();
       h.lines = [line()];
       h.holds.HOLD('T1');
-      change(h);
-      h.answer({ StatusCode: '200', DATA: 1 });
-      expect(h.events).toEqual(['count', 'ticket']);
-      // the ticket lists what was held
-      expect(h.tickets[0].lines.map((l) => l.UPC)).toEqual(['04210000526']);
-      expect(h.lines.length).toBeGreaterThan(0);
+      expect(h.holds.holding).toBe(true);
+      end(h);
+      expect(h.holds.holding).toBe(false);
     }
+  });
+
+  it('on "200" ends the sale it held, even one whose lines changed meanwhile; a sale reset behind it stays', () => {
+    // The sale component takes no input while the hold runs; should a line still change, the sale
+    // is the one held and must not stay open with the goods held on the service as well.
+    const changed = harness();
+    changed.lines = [line()];
+    changed.holds.HOLD('T1');
+    changed.lines.push(line({ UPC: 'added' }));
+    changed.answer({ StatusCode: '200', DATA: 1 });
+    expect(changed.events).toEqual(['count', 'ticket', 'clean']);
+    expect(changed.lines).toEqual([]);
+    // the ticket lists what was held
+    expect(changed.tickets[0].lines.map((l) => l.UPC)).toEqual(['04210000526']);
+
+    const reset = harness();
+    reset.lines = [line()];
+    reset.holds.HOLD('T1');
+    reset.lines = [line({ UPC: 'next customer' })];
+    reset.answer({ StatusCode: '200', DATA: 1 });
+    expect(reset.events).toEqual(['count', 'ticket']);
+    expect(reset.lines.map((l) => l.UPC)).toEqual(['next customer']);
   });
 
   it('sends nothing when a line holds characters the request cannot carry', () => {

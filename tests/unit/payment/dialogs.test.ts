@@ -10,7 +10,7 @@ vi.mock('@ionic/angular', () => ({
 
 import { ModalController, PopoverController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
-import { ChangdueComponent } from '../../../src/app/components/changdue/changdue.component';
+import { ChangdueComponent, fitFontSize } from '../../../src/app/components/changdue/changdue.component';
 import { PaymentComponent } from '../../../src/app/components/payment/payment.component';
 import { TenderinputComponent } from '../../../src/app/components/tenderinput/tenderinput.component';
 import { WRONG_AMOUNT, paymentInputs } from '../../../src/app/services/tender-booking';
@@ -140,8 +140,7 @@ describe('payment popover', () => {
     [5, '4.01', false],
     [6, '4.01', false],
     [1, '100', true],
-    [1, '1..2', false],
-    [1, '', false],
+    [1, '036000291452', false],
   ])('kind %i with %j closes with the tender: %s', async (kind, amount, accepted) => {
     m.closeWith(amount);
     await open().payment(kind);
@@ -152,6 +151,18 @@ describe('payment popover', () => {
       expect(popover.dismiss).not.toHaveBeenCalled();
       expect(toasts).toEqual([`${WRONG_AMOUNT}|danger|middle`]);
     }
+  });
+
+  it.each([
+    [1, '1..2'],
+    [1, '5..'],
+    [1, ''],
+    [2, '.'],
+  ])('kind %i with %j is refused: the toast says it is no number', async (kind, amount) => {
+    m.closeWith(amount);
+    await open().payment(kind);
+    expect(popover.dismiss).not.toHaveBeenCalled();
+    expect(toasts).toEqual([`AMOUNT IS NOT A NUMBER: ${amount}|danger|middle`]);
   });
 
   it('a tender dialog closed without a value leaves the popover open, silently', async () => {
@@ -187,6 +198,25 @@ describe('change-due dialog', () => {
     const { printed, modal } = dialog({ CHANGEDUE: '0.00', PAID: 11.02, TRANSACTION: sale, ISPRINT: true });
     expect(printed).toEqual([sale]);
     expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a card payment and change to hand back prints at once and stays until "New Sale"', () => {
+    const { c, printed, modal } = dialog({ CHANGEDUE: '-12.85', PAID: 30, TRANSACTION: sale, ISPRINT: true, HANDBACK: true });
+    expect(printed).toEqual([sale]);
+    expect(modal.dismiss).not.toHaveBeenCalled();
+    expect(c.changeText).toBe('-$12.85');
+    c.newSale();
+    expect(printed).toEqual([sale]);
+    expect(modal.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('sizes the amount so that it fits the dialog: the usual amounts large, a long one smaller', () => {
+    expect(fitFontSize('-$12.85'.length)).toBe(84);
+    expect(fitFontSize('-$1234.56'.length)).toBe(84);
+    const long = '-$36000291446.57'.length;
+    // the amount's width in the type chosen stays within the dialog's 500 px
+    expect(fitFontSize(long) * long * 0.6).toBeLessThanOrEqual(500);
+    expect(fitFontSize(long)).toBeGreaterThan(40);
   });
 
   it('otherwise waits: "Print Invoice" prints then closes, "New Sale" only closes', () => {

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BasketLine, ItemSearchResult } from '../../../src/app/core/models';
 import { zeroPayments } from '../../../src/app/core/station';
 import { encodeRecord, fromBase64 } from '../../../src/app/core/base64';
-import { OpenSale, type SaleState } from '../../../src/app/components/basket/open-sale';
+import { HOLD_UNDER_WAY, OpenSale, type SaleState } from '../../../src/app/components/basket/open-sale';
+import { RequestFailure } from '../../../src/app/core/request-client';
 import { commandText } from '../../../src/app/components/basket/sale-command';
 
 function item(UPC: string, over: Partial<BasketLine> = {}): BasketLine {
@@ -46,6 +47,8 @@ function harness(options: { cacheOpen?: boolean } = {}) {
   const searches: string[] = [];
   const requests: string[] = [];
   const toasts: string[] = [];
+  const dangers: string[] = [];
+  const holding = { on: false };
   const totals: Array<Record<string, number>> = [];
   const hooks: string[] = [];
   const pendingSearches: Array<() => void> = [];
@@ -76,11 +79,13 @@ function harness(options: { cacheOpen?: boolean } = {}) {
     },
     encodeRecord,
     showError: (text) => toasts.push(text),
+    toastDanger: (text) => dangers.push(text),
     emitTotals: (text) => totals.push(JSON.parse(text).data),
     lineAdded: () => undefined,
     HOLD: (d) => hooks.push('HOLD ' + String(d)),
     GETHOLD: (d) => hooks.push('GETHOLD ' + String(d)),
     Pay: (d) => hooks.push('Pay ' + String(d)),
+    holding: () => holding.on,
     log: () => undefined,
   });
 
@@ -92,6 +97,8 @@ function harness(options: { cacheOpen?: boolean } = {}) {
     searches,
     requests,
     toasts,
+    dangers,
+    holding,
     totals,
     hooks,
     lastTotals: () => totals[totals.length - 1],
@@ -177,13 +184,18 @@ describe('looking a code up', () => {
   });
 
   it.each([
-    ['a failed request', () => throwError(() => new Error('timeout'))],
-    ['a reply that is no list', () => of({ error: 'x' })],
-  ])('%s adds nothing and shows nothing', (_name, fail) => {
+    ['a time-out', () => throwError(() => new RequestFailure('timeout', 0, 'no answer')), 'the store server did not answer in time'],
+    ['an error status', () => throwError(() => new RequestFailure('status', 500, 'error')), 'the item request to the store server failed'],
+    ['an unreachable server', () => throwError(() => new RequestFailure('network', 0, 'refused')), 'the item request to the store server failed'],
+    ['a reply that is no list', () => of({ error: 'x' }), 'the item request to the store server failed'],
+    ['a list of no item', () => of([null]), 'the item request to the store server failed'],
+  ])('%s adds nothing and says so in a danger toast naming the code', (_name, fail, what) => {
     const h = harness();
     h.replyWith(fail);
     h.sale.lookup('03600029145');
     expect(h.sale.transaction).toHaveLength(0);
+    expect(h.dangers).toEqual([`ITEM 03600029145 NOT ADDED: ${what}. Ring it again.`]);
+    // the unknown-code text is for codes the store does not know
     expect(h.toasts).toHaveLength(0);
   });
 
@@ -218,10 +230,27 @@ describe('department lines', () => {
     expect(h.cached.size).toBe(0);
   });
 
-  it.each(['.', '1.2.3', ''])('an open price of %j is not rung', (PRICE) => {
+  it.each([
+    [{ PRICE: '.' }, 'AMOUNT IS NOT A NUMBER: .'],
+    [{ PRICE: '2..5' }, 'AMOUNT IS NOT A NUMBER: 2..5'],
+    [{ PRICE: '' }, 'AMOUNT IS NOT A NUMBER: '],
+    [{ QTY: '1.2.3' }, 'QUANTITY IS NOT A NUMBER: 1.2.3'],
+  ])('a line with %j is not rung, with a danger toast', (over, text) => {
     const h = harness();
-    h.sale.addDepartmentLine(JSON.stringify({ ...item('601'), PRICE }));
+    h.sale.addDepartmentLine(JSON.stringify({ ...item('601'), ...over }));
     expect(h.sale.transaction).toHaveLength(0);
+    expect(h.dangers).toEqual([text]);
+  });
+
+  it('an open-price line comes without a mark and starts unselected, so the first tap selects it', () => {
+    const h = harness();
+    const { MARK: _none, ...unmarked } = item('601');
+    h.sale.addDepartmentLine(JSON.stringify({ ...unmarked, PRICE: '2.50' }));
+    expect(h.sale.transaction[0].MARK).toBe('0');
+    h.sale.Select(0);
+    expect(h.sale.transaction[0].MARK).toBe('1');
+    h.cmd('Void');
+    expect(h.sale.transaction[0]).toMatchObject({ MARK: '2', STATUS: '2' });
   });
 });
 
@@ -271,10 +300,11 @@ describe('selection and line commands', () => {
     expect(h.lastTotals().NITEMS).toBe(5);
   });
 
-  it.each(['', '.', '2..5'])('"mult" with %j leaves the quantity alone', (data) => {
+  it.each(['', '.', '2..5'])('"mult" with %j leaves the quantity alone and says it is no number', (data) => {
     h.sale.Select(2);
     h.cmd('mult', data);
     expect(h.sale.transaction[2].QTY).toBe('1');
+    expect(h.dangers).toEqual(['QUANTITY IS NOT A NUMBER: ' + data]);
   });
 
   it('"override" re-prices the line at selectedindex and clears the selection', () => {
@@ -367,5 +397,30 @@ describe('selection and line commands', () => {
     expect(h.hooks).toEqual(['HOLD TABLE 4', 'GETHOLD 12', 'Pay -1.5']);
     expect(h.sale.transaction).toHaveLength(3);
     expect(h.totals).toHaveLength(count);
+  });
+});
+
+describe('while the sale is being held', () => {
+  it('takes no code, line or command; each scan or line is refused with a danger toast', () => {
+    const h = harness();
+    h.catalogue.set('03600029145', item('03600029145'));
+    h.sale.addDepartmentLine(JSON.stringify(item('601')));
+    h.sale.Select(0);
+    const before = JSON.stringify(h.sale.transaction);
+    h.holding.on = true;
+
+    h.sale.lookup('03600029145');
+    h.sale.addDepartmentLine(JSON.stringify(item('602')));
+    const commands: [string, unknown][] = [['Void', ''], ['mult', '3'], ['Clean', ''], ['HOLD', 'T1'], ['GETHOLD', 4], ['Pay', -1]];
+    for (const [CMD, Data] of commands) h.cmd(CMD, Data);
+
+    expect(h.requests).toHaveLength(0);
+    expect(JSON.stringify(h.sale.transaction)).toBe(before);
+    expect(h.hooks).toEqual([]);
+    expect(h.dangers).toEqual([HOLD_UNDER_WAY, HOLD_UNDER_WAY]);
+
+    h.holding.on = false;
+    h.sale.lookup('03600029145');
+    expect(h.sale.transaction).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import {
   changeDueText,
   confirmationFound,
   discountName,
+  handsBackCash,
   type PaidSale,
   type SettlementPorts,
 } from '../../../src/app/services/settlement';
@@ -126,6 +127,21 @@ describe('settlement', () => {
     await new Settlement(h.ports).pay(1, sale({ data: 0, ccrecords: cc }, { TENDER: 0, CASH: -0.7, CC: 11.02, NCF: 0.32 }));
     expect(h.events).not.toContain('drawer');
     expect(h.dialogs[0]).toMatchObject({ CHANGEDUE: '0.00', ISPRINT: true });
+  });
+
+  it.each([
+    // what was paid, the "Pay" value, whether there is cash to hand back
+    ['card 10 and cash 20 on 17.15', sale({ data: -12.85, ccrecords: [{ AMOUNT: 10, TYPE: 2, DATA: {} }] }, { TENDER: 20, CC: 10 }), true],
+    ['card only, exact', sale({ data: 0, ccrecords: [{ AMOUNT: 5, TYPE: 2, DATA: {} }] }, { TENDER: 0, CC: 5 }), false],
+    ['a hair below zero', sale({ data: -0.004 }), false],
+    ['one cent', sale({ data: -0.01 }), true],
+    ['a refund on the card', sale({ data: -12.34, isrefund: true }, { TENDER: 0, CC: -12.34 }), false],
+    ['a refund paid back in cash', sale({ data: -12.34, isrefund: true }, { TENDER: -12.34 }), true],
+  ])('%s: cash to hand back %s', async (_what, paid, handBack) => {
+    expect(handsBackCash(paid, changeDueText(paid.data))).toBe(handBack);
+    const h = harness();
+    await new Settlement(h.ports).pay(1, paid);
+    expect(h.dialogs[0].HANDBACK).toBe(handBack);
   });
 
   it('an answer "ERROR" leaves the sale open and says so', async () => {

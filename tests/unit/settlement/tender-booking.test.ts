@@ -49,6 +49,13 @@ function setup(opts: { totals?: Partial<SaleTotals>; terminal?: string; fee?: nu
 describe('tender limits', () => {
   const inputs = paymentInputs({ TOTAL: 12.34, TAX: 0, EBT: 10, EWIC: 4 }, { ...zeroPayments(), EBT: 6 });
 
+  it('bounds a refund\'s cash by its size', () => {
+    const refund = paymentInputs({ TOTAL: -12.34, TAX: 0, EBT: 0, EWIC: 0 }, zeroPayments());
+    expect(limitAccepts(1, '-12.34', refund)).toBe(true);
+    expect(limitAccepts(1, '-112.34', refund)).toBe(true);
+    expect(limitAccepts(1, '-112.35', refund)).toBe(false);
+  });
+
   it('offers the balance and the benefit limits', () => {
     expect(inputs.balance).toBe('6.34');
     expect(inputs.ebt).toBe(4);
@@ -64,6 +71,10 @@ describe('tender limits', () => {
     [5, '4.01', false],
     [6, '4.00', true],
     [1, '100', true],
+    [1, '106.34', true], // the balance and one $100 note
+    [1, '106.35', false],
+    [1, '036000291452', false], // a code scanned into the field
+    [1, '-106.35', false],
     [7, '1', false],
   ])('kind %i with %s is accepted: %s', (kind, amount, ok) => expect(limitAccepts(kind, amount, inputs)).toBe(ok));
 });

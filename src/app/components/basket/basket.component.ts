@@ -60,20 +60,22 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   @ViewChild('list') list?: ElementRef<HTMLElement>;
 
   // A new sale number on every reset: a settlement that ends late must not reset the next sale.
-  readonly sale = new RegisterOpenSale({
+  readonly sale: RegisterOpenSale = new RegisterOpenSale({
     state: this.api,
     cache: this.db,
     get: (address) => this.api.get(address),
     encodeRecord: (record) => this.api.encodeRecord(record),
     showError: (text) => this.api.showError(text),
+    toastDanger: (text) => this.api.presentToast(text, 'danger', 'middle'),
     emitTotals: (text) => this.changetotals.emit(text),
     lineAdded: () => this.scrollToEnd(),
     HOLD: (data) => this.holdSale(data),
     GETHOLD: (data) => this.getHold(data),
     Pay: (data) => this.pay(data),
+    holding: (): boolean => this.holds.holding,
   }, () => this.registerSale.nextSale());
 
-  private readonly holds = new SaleHolds({
+  private readonly holds: SaleHolds = new SaleHolds({
     state: this.api,
     lines: () => this.sale.transaction,
     put: (address, body) => this.api.put(address, body),
@@ -95,6 +97,10 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   }
   set transaction(lines: BasketLine[]) {
     this.sale.transaction = lines;
+  }
+
+  get holding(): boolean {
+    return this.holds.holding;
   }
 
   get lastindex(): number {

@@ -5,6 +5,7 @@
 import type { Observable } from 'rxjs';
 
 import type { BasketLine, ItemSearchResult } from '../../core/models';
+import { RequestFailure } from '../../core/request-client';
 import { asNumber } from '../../core/rounding';
 import { type PaymentTotals, type StationProfile, type TaxRates, zeroPayments } from '../../core/station';
 import {
@@ -44,6 +45,8 @@ export interface SalePorts {
   get(address: string): Observable<unknown>;
   encodeRecord(record: Record<string, unknown>): string;
   showError(text: string): unknown;
+  /** A danger toast: something the cashier did was refused or did not happen. */
+  toastDanger(text: string): unknown;
   /** The JSON text of a totals record, for `changetotals`. */
   emitTotals(text: string): void;
   /** A line was added: scroll the list to its end a little later. */
@@ -52,8 +55,25 @@ export interface SalePorts {
   HOLD(data: unknown): void;
   GETHOLD(data: unknown): void;
   Pay(data: unknown): void;
+  /** True while a hold request of this sale is under way: the sale takes no input then. */
+  holding?: () => boolean;
   log?: (...parts: unknown[]) => void;
 }
+
+export const UNKNOWN_CODE = 'WRONG UPC OR ITEM IS NOT ADDED';
+
+/** Why a code's line was not added when the store web service could not be asked. */
+export function lookupFailedText(code: string, failure: unknown): string {
+  const what =
+    failure instanceof RequestFailure && failure.kind === 'timeout'
+      ? 'the store server did not answer in time'
+      : 'the item request to the store server failed';
+  return `ITEM ${code} NOT ADDED: ${what}. Ring it again.`;
+}
+
+export const HOLD_UNDER_WAY = 'NOT ADDED: the sale is being held. Ring it again when the hold ticket has printed.';
+
+export const notANumber = (what: 'AMOUNT' | 'QUANTITY', text: unknown) => `${what} IS NOT A NUMBER: ${String(text ?? '')}`;
 
 export class OpenSale {
   transaction: BasketLine[] = [];
@@ -74,6 +94,7 @@ export class OpenSale {
 
   /** A normalised code from the register: cache first, the store web service when the cache is not open. */
   lookup(code: string): void {
+    if (this.refusedWhileHolding()) return;
     this.unmark();
     this.upc = code;
     if (this.ports.cache.SearchProducts(code) === 'error') this.serverLookup(code);
@@ -101,20 +122,27 @@ export class OpenSale {
     } catch {
       // A code with characters the request cannot carry is not known to the store.
       this.log('item request not built for code');
+      void this.ports.showError(UNKNOWN_CODE);
       return;
     }
+    // The cashier would otherwise bag an item that was never rung.
+    const failed = (failure: unknown) => void this.ports.toastDanger(lookupFailedText(code, failure));
     this.ports.get(address).subscribe({
       next: (reply: unknown) => {
         if (!Array.isArray(reply)) {
           this.log('item reply is not a list');
+          failed(reply);
           return;
         }
         if (reply.length === 0) {
-          void this.ports.showError('WRONG UPC OR ITEM IS NOT ADDED');
+          void this.ports.showError(UNKNOWN_CODE);
           return;
         }
         const item: unknown = reply[0];
-        if (!item || typeof item !== 'object') return;
+        if (!item || typeof item !== 'object') {
+          failed(item);
+          return;
+        }
         const line = { ...(item as BasketLine) };
         taxNewLine(line, this.state.Taxvalue);
         line.VALDISC = 0;
@@ -124,12 +152,13 @@ export class OpenSale {
         this.upc = '';
         this.state.totlocal += 1;
       },
-      error: () => undefined,
+      error: failed,
     });
   }
 
   /** A ready line from the department grid (JSON text); such lines are not cached. */
   addDepartmentLine(text: string): void {
+    if (this.refusedWhileHolding()) return;
     let line: BasketLine;
     try {
       line = JSON.parse(text) as BasketLine;
@@ -138,9 +167,13 @@ export class OpenSale {
       return;
     }
     if (!line || typeof line !== 'object') return;
-    if (!Number.isFinite(asNumber(line.PRICE)) || !Number.isFinite(asNumber(line.QTY))) {
-      // An amount such as "." or "1.2.3" would turn every total into NaN.
-      this.log('department line without a number for price or quantity');
+    // An amount such as "." or "2..5" would turn every total into NaN.
+    if (!Number.isFinite(asNumber(line.PRICE))) {
+      void this.ports.toastDanger(notANumber('AMOUNT', line.PRICE));
+      return;
+    }
+    if (!Number.isFinite(asNumber(line.QTY))) {
+      void this.ports.toastDanger(notANumber('QUANTITY', line.QTY));
       return;
     }
     this.unmark();
@@ -149,7 +182,17 @@ export class OpenSale {
     this.append(line);
   }
 
+  /** Goods rung while the sale is being held would be held and left open at once. */
+  private refusedWhileHolding(): boolean {
+    if (!this.ports.holding?.()) return false;
+    void this.ports.toastDanger(HOLD_UNDER_WAY);
+    return true;
+  }
+
   private append(line: BasketLine): void {
+    // A new line is neither selected nor voided; a line without a mark would take the first tap
+    // as an unmark and become the target of "Void" while it does not look selected.
+    line.MARK = '0';
     this.transaction.push(line);
     this.ports.lineAdded();
     this.Totals();
@@ -178,6 +221,11 @@ export class OpenSale {
 
   /** A COMMAND text from the register; a command outside the known ones does nothing. */
   command(text: string): void {
+    if (this.ports.holding?.()) {
+      // The held lines go as they were sent; a change now would stay behind in the open sale.
+      this.log('command refused: the sale is being held');
+      return;
+    }
     const message = readCommand(text);
     if (!message) {
       this.log('command not readable');
@@ -228,7 +276,7 @@ export class OpenSale {
     const qty = String(data ?? '');
     if (!Number.isFinite(asNumber(qty))) {
       // An empty or unreadable quantity would make the line, and every total, NaN.
-      this.log('quantity is not a number');
+      void this.ports.toastDanger(notANumber('QUANTITY', qty));
       return;
     }
     line.QTY = qty;

@@ -28,11 +28,23 @@ export class ChangdueComponent implements OnInit {
   @Input() INVOICE: unknown;
   /** True when a card payment was approved: the receipt prints at once. */
   @Input() ISPRINT = false;
+  /**
+   * True when the cashier has cash to hand back. A dialog that prints at once then stays open
+   * until "New Sale", so that the change is seen; without it, it closes as soon as it has printed.
+   */
+  @Input() HANDBACK = false;
   /** This dialog's own element, set when it opens. */
   modal?: HTMLIonModalElement;
 
   ngOnInit(): void {
-    if (this.ISPRINT) this.printInvoice();
+    if (!this.ISPRINT) return;
+    this.api.printReceipt(this.TRANSACTION);
+    if (!this.HANDBACK) void this.close();
+  }
+
+  /** The amount is one line in the dialog's width, whatever its length. */
+  get changeFontSize(): number {
+    return fitFontSize(this.changeText.length);
   }
 
   get changeText(): string {
@@ -57,6 +69,16 @@ export class ChangdueComponent implements OnInit {
     const closing = this.modal ? this.modal.dismiss() : this.modalCtrl.dismiss();
     return closing.catch(() => false);
   }
+}
+
+const CHANGE_FONT_PX = 84;
+/** The dialog's inner width for the amount, and a digit's width in em of its typeface. */
+const CHANGE_WIDTH_PX = 500;
+const CHAR_EM = 0.6;
+
+/** The largest type, up to the dialog's own, in which `chars` characters fit its width. */
+export function fitFontSize(chars: number): number {
+  return Math.min(CHANGE_FONT_PX, Math.floor(CHANGE_WIDTH_PX / (Math.max(chars, 1) * CHAR_EM)));
 }
 
 /** A dollar amount with two decimals, the minus sign in front of the dollar sign. */

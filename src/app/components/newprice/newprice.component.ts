@@ -1,5 +1,5 @@
-import { Component, HostListener, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { Component, HostListener, ViewChild, inject } from '@angular/core';
+import { IonInput, PopoverController } from '@ionic/angular';
 
 /** A new unit price for the selected line. Enter closes it with the typed price. */
 @Component({
@@ -14,6 +14,13 @@ export class NewpriceComponent {
   /** The typed price: a number, or null / undefined while the field is empty. */
   newprice: number | string | null | undefined;
   private closed = false;
+
+  @ViewChild(IonInput) field?: IonInput;
+
+  /** A popover's field takes no focus by itself: the cashier types the price at once. */
+  ionViewDidEnter(): void {
+    void this.field?.setFocus();
+  }
 
   @HostListener('document:keydown', ['$event'])
   handleKeyboardEvent(event: KeyboardEvent): void {

@@ -1,5 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { IonTextarea, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 
@@ -29,8 +29,15 @@ export class NotesComponent implements OnInit {
   readonly maxlength = NOTE_TYPING_LIMIT;
   ingredients: IngredientEntry[] = [];
 
+  @ViewChild(IonTextarea) field?: IonTextarea;
+
   ngOnInit(): void {
     this.getIngredients();
+  }
+
+  /** A popover's field takes no focus by itself: typing goes into the note at once. */
+  ionViewDidEnter(): void {
+    void this.field?.setFocus();
   }
 
   getIngredients(): void {

@@ -4,7 +4,7 @@ import { ModalController, PopoverController } from '@ionic/angular';
 import { ApiService } from '../../api.service';
 import { asNumber } from '../../core/rounding';
 import { PaymentKind } from '../../core/station';
-import { WRONG_AMOUNT, limitAccepts, typepayment, type TenderResult } from '../../services/tender-booking';
+import { WRONG_AMOUNT, limitAccepts, notANumberAmount, typepayment, type TenderResult } from '../../services/tender-booking';
 import { TenderinputComponent } from '../tenderinput/tenderinput.component';
 
 export interface PaymentButton {
@@ -57,7 +57,12 @@ export class PaymentComponent {
       await modal.present();
       const { data } = await modal.onDidDismiss<string>();
       if (typeof data !== 'string') return;
-      if (!this.accepts(val, data)) {
+      // A text that is no number (two points, a blank field) would book NaN and settle the sale on it.
+      if (!Number.isFinite(asNumber(data))) {
+        void this.api.presentToast(notANumberAmount(data), 'danger', 'middle');
+        return;
+      }
+      if (!limitAccepts(val, data, { balance: this.balance, ebt: this.ebt, ewic: this.ewic })) {
         void this.api.presentToast(WRONG_AMOUNT, 'danger', 'middle');
         return;
       }
@@ -75,9 +80,4 @@ export class PaymentComponent {
     return this.balance;
   }
 
-  private accepts(kind: number, amount: string): boolean {
-    // A text that is no number (two points, a blank field) would book NaN and settle the sale on it.
-    if (!Number.isFinite(asNumber(amount))) return false;
-    return limitAccepts(kind, amount, { balance: this.balance, ebt: this.ebt, ewic: this.ewic });
-  }
 }

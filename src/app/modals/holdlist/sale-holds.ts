@@ -80,8 +80,11 @@ export interface HoldPorts {
 }
 
 export class SaleHolds {
-  /** One hold at a time: a second tap while the first is on its way would store the sale twice. */
-  private holding = false;
+  /**
+   * Set while the hold request runs: one hold at a time (a second tap would store the sale twice),
+   * and the sale takes no input meanwhile, so that what is held is what leaves the register.
+   */
+  holding = false;
   private readonly log: (...parts: unknown[]) => void;
 
   constructor(private readonly ports: HoldPorts) {
@@ -97,7 +100,6 @@ export class SaleHolds {
     const name = data === undefined || data === null ? '' : String(data);
     // What is sent is what the ticket lists, whatever happens to the sale meanwhile.
     const held = structuredClone(open);
-    const count = open.length;
     const notes = state.Notestr;
     let record: Preorder;
     try {
@@ -107,20 +109,22 @@ export class SaleHolds {
       return;
     }
     this.holding = true;
+    const done = () => {
+      this.holding = false;
+    };
     ports.put(state.API + '/Pos/4', record).subscribe({
       next: (reply) => {
-        this.holding = false;
+        done();
         if (!isSuccess(reply as StatusReply | null)) return;
         void ports.GetHoldcount();
         ports.PrintPreorder(held, (reply as StatusReply).DATA, name, notes);
-        // A sale cleared, recalled over or added to while the hold was on its way is not the one held.
-        const current = ports.lines();
-        if (current === open && current.length === count) ports.clean();
-        else this.log('sale changed while it was held: left open');
+        // The sale took no input meanwhile, so it is the one held; only a sale that was reset
+        // behind the hold (a new list of lines) is another customer's and stays.
+        if (ports.lines() === open) ports.clean();
+        else this.log('sale reset while it was held: the new one stays');
       },
-      error: () => {
-        this.holding = false;
-      },
+      error: done,
+      complete: done,
     });
   }
 
