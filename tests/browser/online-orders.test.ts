@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStation, startSignedIn, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
 
@@ -320,6 +320,44 @@ describe('an online-orders station (profile not active)', () => {
     expect(await alarm(page).locator('img').getAttribute('src')).toBe('assets/Images/order.png');
     await alarm(page).locator('ion-button.accept').click();
     await poll(() => page.locator('ion-popover').count()).toBe(0);
+  });
+
+  it('sends an order numbered ".." nowhere by its number, and says that its payment is not closed', async () => {
+    const model = structuredClone(demoOrder(station, '5002'));
+    station.stack.store.state.orders.push({ ...model, order: { ...model.order, IDTR: '..', STATUSPROCC: 'Received', PAIDCLOSED: 'False' } });
+    await openOrder(page, '5001', 3);
+    await backToList(station);
+
+    // Browsers read ".." as a step up also when it is escaped: watch what leaves the page.
+    const sent: string[] = [];
+    const onRequest = (r: Request) => sent.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    page.on('request', onRequest);
+    try {
+      await row(page, '\\.\\.').locator('ion-item').click();
+      await page.waitForURL('**/onlinedetails/**');
+      expect(await text(page.locator('[data-testid=detail-order]'))).toBe('Order: ..');
+      // The status travels in the body, so it is still set; it enables "Payment".
+      const posts = cloudRequests(station, 'POST', '/sc/api/Orders').length;
+      await page.locator('app-onlinedetails ion-select.status-select').click();
+      await page.locator('ion-alert button.alert-radio-button', { hasText: 'Completed' }).click();
+      await page.locator('ion-alert .alert-button', { hasText: 'Okay' }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
+      expect((await nextRequest(station, 'POST', '/sc/api/Orders', posts)).body).toEqual({ IDTR: '..', STATUS: '1', STATUSPROCC: 'Completed' });
+      await poll(() => payDisabled(page)).toBe(false);
+
+      await payButton(page).click();
+      const toast = page.locator('ion-toast .toast-message').last();
+      await toast.waitFor();
+      expect(((await toast.textContent()) ?? '').trim()).toBe('This order number cannot be sent: the payment is not closed');
+      expect(page.url()).toContain('/onlinedetails/');
+    } finally {
+      page.off('request', onRequest);
+    }
+    // Neither the lines nor the closing were asked for, under any path.
+    expect(sent.filter((r) => /^(GET|PUT) \/sc\//.test(r) && !r.includes('/Getorderstore/'))).toEqual([]);
+    expect(await lines(page).count()).toBe(0);
+    expect(demoOrder(station, '..').order.PAIDCLOSED).toBe('False');
+    await backToList(station);
   });
 
   it('logs out to sign-in and leaves the profile as it was', async () => {
