@@ -59,10 +59,12 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
   }
 
   if (existsSync(join(config.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: false });
-    // Screen paths of the app all load the same page.
+    // One route for the whole folder: files are looked up when asked for, not listed at start.
+    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: true });
+    // Screen paths of the app all load the same page; a missing file of its folders stays missing.
+    const folders = ['/bridge', '/assets/', '/svg/'];
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/bridge') && !req.url.startsWith('/assets/')) {
+      if ((req.method === 'GET' || req.method === 'HEAD') && !folders.some((f) => req.url.startsWith(f))) {
         return reply.sendFile('index.html');
       }
       return reply.code(404).send({ error: 'not found' });

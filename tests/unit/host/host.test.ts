@@ -61,6 +61,9 @@ describe('station host', () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), INDEX);
   writeFileSync(join(appDir, 'assets', 'note.txt'), 'note');
+  mkdirSync(join(appDir, 'svg'));
+  writeFileSync(join(appDir, 'svg', 'add.svg'), '<svg/>');
+  writeFileSync(join(dataDir, 'secret.txt'), 'outside the app');
 
   const configFor = (port: number, names: string[] = []) =>
     makeConfig({
@@ -167,6 +170,8 @@ describe('station host', () => {
     it('logs neither the credential nor a request address with its parameters', async () => {
       const secretRecord = Buffer.from('{"PASSWORD":"c2VjcmV0"}').toString('base64');
       await fetch(`${base}/sc/slow/${secretRecord}`, { signal: AbortSignal.timeout(300) }).catch(() => undefined);
+      // the abandoned request is dropped upstream too, and logged by its route
+      await expect.poll(() => logs.some((l) => l.startsWith('forward failed: GET /sc/ '))).toBe(true);
       const all = logs.join('\n');
       expect(all).not.toContain(secretRecord);
       expect(all).not.toContain(CREDENTIAL);
@@ -203,7 +208,7 @@ describe('station host', () => {
         logs.length = 0;
         const res = await send(downBase, method, path, {}, method === 'GET' ? undefined : '{}');
         expect(res.status).toBe(502);
-        expect(logs).toHaveLength(1);
+        expect(logs, logs.join('\n')).toHaveLength(1);
         expect(logs[0].startsWith(`forward failed: ${route} `)).toBe(true);
         // not even a short run of the record's Base64
         for (let i = 0; i + 4 <= verify.length; i++) expect(logs[0]).not.toContain(verify.slice(i, i + 4));
@@ -381,6 +386,35 @@ describe('station host', () => {
     it('refuses a write without a value', async () => {
       const res = await host.inject({ method: 'PUT', url: '/bridge/kv/CONFIG', payload: { other: 1 } });
       expect(res.statusCode).toBe(400);
+    });
+  });
+
+  describe('the app', () => {
+    it.each([
+      ['GET', '/', 200, INDEX],
+      ['GET', '/index.html', 200, INDEX],
+      ['GET', '/assets/note.txt', 200, 'note'],
+      ['GET', '/svg/add.svg', 200, '<svg/>'],
+      ['HEAD', '/assets/note.txt', 200, ''],
+      // screen paths all load the app
+      ['GET', '/home', 200, INDEX],
+      ['GET', '/onlinedetails/5?x=1', 200, INDEX],
+      ['HEAD', '/login', 200, ''],
+      // but nothing missing under the folders and the bridge does
+      ['GET', '/assets/missing.png', 404, undefined],
+      ['GET', '/svg/missing.svg', 404, undefined],
+      ['GET', '/bridge/nothing', 404, undefined],
+      ['GET', '/bridge', 404, undefined],
+      ['POST', '/home', 404, undefined],
+      // nothing outside the app's folder
+      ['GET', '/../secret.txt', 403, undefined],
+      ['GET', '/%2e%2e/secret.txt', 403, undefined],
+      ['GET', '/assets/..%2f..%2fsecret.txt', 403, undefined],
+    ])('answers %s %s with %i', async (method, path, status, text) => {
+      const res = await send(base, method, path, {}, method === 'POST' ? '{}' : undefined);
+      expect(res.status).toBe(status);
+      if (text !== undefined) expect(res.text).toBe(text);
+      expect(res.text).not.toContain('outside the app');
     });
   });
 
