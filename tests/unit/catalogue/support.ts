@@ -1,51 +1,30 @@
-import { Observable, Subject } from 'rxjs';
 import { expect, vi } from 'vitest';
+import type { ApiService } from '../../../src/app/api.service';
 import { fromBase64 } from '../../../src/app/core/base64';
+import { flush } from '../support/async';
+import { fakeApi, type RequestMethod } from '../support/station-api';
 
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-export interface SentRequest {
-  method: 'GET' | 'POST' | 'DELETE';
-  address: string;
-  body?: unknown;
-  reply: Subject<unknown>;
-  done: boolean;
-}
+export { flush };
 
 /** Station services whose requests stay pending until the test answers them. */
 export function stationDouble(profile: Record<string, unknown> = signedIn()) {
-  const requests: SentRequest[] = [];
-  const request = (method: SentRequest['method'], address: string, body?: unknown) => {
-    const reply = new Subject<unknown>();
-    return new Observable<unknown>((subscriber) => {
-      const sent: SentRequest = { method, address, body, reply, done: false };
-      requests.push(sent);
-      reply.subscribe({ complete: () => (sent.done = true), error: () => (sent.done = true) });
-      return reply.subscribe(subscriber);
-    });
-  };
+  const base = fakeApi(profile);
+  const requests = base.requests;
+  /** The profile that the station has stored, read by the next Getconfig. */
+  const stored = { ...profile };
   const api = {
-    API: '/sc',
-    profilepos: { ...profile } as Record<string, unknown>,
-    stored: { ...profile } as Record<string, unknown>,
-    enablekb: false,
-    refreshdep: false,
+    ...base.api,
     Getconfig: vi.fn(async () => {
       await flush();
-      Object.assign(api.profilepos, api.stored);
+      Object.assign(api.profilepos, stored);
       return 'OK';
     }),
-    get: vi.fn((address: string) => request('GET', address)),
-    post: vi.fn((address: string, body: unknown) => request('POST', address, body)),
-    delete: vi.fn((address: string) => request('DELETE', address)),
-    hideLoader: vi.fn(async () => undefined),
-    presentToast: vi.fn(async (_mess: string, _color: string, _pos: string) => undefined),
-  };
+  } satisfies Partial<ApiService>;
   // Paths nest ("/POSMAINTENANCE" and "/POSMAINTENANCE/..."): a method tells them apart.
-  const matching = (prefix: string, method?: SentRequest['method']) =>
+  const matching = (prefix: string, method?: RequestMethod) =>
     requests.filter((r) => r.address.startsWith(prefix) && (!method || r.method === method));
   /** The one pending request whose address starts with `prefix`. */
-  const pending = (prefix: string, method?: SentRequest['method']) => {
+  const pending = (prefix: string, method?: RequestMethod) => {
     const found = matching(prefix, method).filter((r) => !r.done);
     expect(found, 'pending requests to ' + prefix).toHaveLength(1);
     return found[0];
@@ -54,15 +33,15 @@ export function stationDouble(profile: Record<string, unknown> = signedIn()) {
     api,
     requests,
     /** Decoded parameter records of the requests sent to `prefix`, in order. */
-    records: (prefix: string, method?: SentRequest['method']) =>
+    records: (prefix: string, method?: RequestMethod) =>
       matching(prefix, method).map((r) => JSON.parse(fromBase64(r.address.slice(prefix.length)))),
-    sent: (prefix: string, method?: SentRequest['method']) => matching(prefix, method),
-    answer(prefix: string, value: unknown, method?: SentRequest['method']) {
+    sent: (prefix: string, method?: RequestMethod) => matching(prefix, method),
+    answer(prefix: string, value: unknown, method?: RequestMethod) {
       const r = pending(prefix, method);
       r.reply.next(value);
       r.reply.complete();
     },
-    fail(prefix: string, method?: SentRequest['method']) {
+    fail(prefix: string, method?: RequestMethod) {
       pending(prefix, method).reply.error(new Error('request failed'));
     },
   };

@@ -18,16 +18,8 @@ import type { BasketLine, ItemSearchResult } from '../../../src/app/core/models'
 import { DatabaseService } from '../../../src/app/database.service';
 import { BridgeError } from '../../../src/app/platform/bridge';
 import { ItemCache, SeedScriptError } from '../../../src/app/platform/item-cache';
+import { deferred } from '../support/async';
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function makeService(platform: { ready(): Promise<unknown> }, cache?: Partial<ItemCache>): DatabaseService {
   const injector = Injector.create({

@@ -92,11 +92,14 @@ describe('line of an item picked from a department list', () => {
 });
 
 describe('quick-item line', () => {
-  it('is the served record whole, its own quantity and price kept', () => {
+  it('hands the sale the served record whole, its own quantity and price kept', () => {
     const item: BasketLine & Record<string, unknown> = { ...served({ QTY: '2', PRICE: '0.99' }), EXTRA: 'kept' };
-    const text = quickItemLine(item);
-    expect(text).toBe(JSON.stringify(item));
-    expect(JSON.parse(text)).toEqual(item);
+    const line = JSON.parse(quickItemLine(item));
+    // what the sale rings up: two at 0.99, where the same item from a department's list is one
+    expect([line.QTY, line.PRICE]).toEqual(['2', '0.99']);
+    expect(JSON.parse(listItemLine(item)).QTY).toBe('1');
+    // fields the grid does not know travel on to the sale untouched
+    expect(line).toEqual(item);
   });
 });
 

@@ -1,6 +1,5 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The toolkit's package needs a browser to load; the grids use only its modal controller and the
@@ -17,38 +16,23 @@ vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {}
 import { IonModalToken, ModalController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
 import { fromBase64 } from '../../../src/app/core/base64';
+import { flush } from '../support/async';
+import { fakeApi } from '../support/station-api';
 import { DepartmentsComponent } from '../../../src/app/components/departments/departments.component';
 import { ItemsdisplayfullComponent } from '../../../src/app/components/itemsdisplayfull/itemsdisplayfull.component';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** Station services whose requests stay pending until the test answers them. */
 function stationDouble(profile: Record<string, unknown> = { CATALOGUE: 'DEMO01', STOREID: '77' }) {
-  const requests: { address: string; reply: Subject<unknown>; done: boolean }[] = [];
+  const base = fakeApi(profile);
+  const requests = base.requests;
   const api = {
-    API: '/sc',
-    profilepos: { ...profile } as Record<string, unknown>,
-    data_price: '',
-    loaded: { CATALOGUE: 'DEMO01', STOREID: '77' } as Record<string, unknown>,
+    ...base.api,
     Getconfig: vi.fn(async () => {
       await flush();
-      api.profilepos = { ...api.loaded };
+      api.profilepos = { ...double.stored };
       return 'OK';
     }),
-    get: vi.fn((address: string) => {
-      const reply = new Subject<unknown>();
-      return new Observable<unknown>((subscriber) => {
-        const request = { address, reply, done: false };
-        requests.push(request);
-        reply.subscribe({ complete: () => (request.done = true), error: () => (request.done = true) });
-        return reply.subscribe(subscriber);
-      });
-    }),
-    showLoader: vi.fn(async (_message: string) => undefined),
-    hideLoader: vi.fn(async () => undefined),
-    presentToast: vi.fn(async (_mess: string, _color: string, _pos: string) => undefined),
-    getImgContent: vi.fn((address: string) => ({ safe: address })),
-  };
+  } satisfies Partial<ApiService>;
   /** The one pending request whose address starts with `prefix`. */
   const pending = (prefix: string) => {
     const found = requests.filter((r) => r.address.startsWith(prefix) && !r.done);
@@ -62,7 +46,17 @@ function stationDouble(profile: Record<string, unknown> = { CATALOGUE: 'DEMO01',
   };
   const fail = (prefix: string) => pending(prefix).reply.error(new Error('request failed'));
   const sent = (prefix: string) => requests.filter((r) => r.address.startsWith(prefix)).map((r) => r.address);
-  return { api, requests, pending, answer, fail, sent };
+  const double = {
+    api,
+    /** The profile that the station has stored, read by the next Getconfig. */
+    stored: { CATALOGUE: 'DEMO01', STOREID: '77' } as Record<string, unknown>,
+    requests,
+    pending,
+    answer,
+    fail,
+    sent,
+  };
+  return double;
 }
 
 type Station = ReturnType<typeof stationDouble>;
@@ -194,7 +188,7 @@ describe('reloading the grids', () => {
 
   it('sends nothing when the loaded profile still has no store account', async () => {
     station = stationDouble({});
-    station.api.loaded = { STOREID: '' };
+    station.stored = { STOREID: '' };
     const { grid } = grids(station);
     grid.REFRESH = true;
     await flush();

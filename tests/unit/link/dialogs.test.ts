@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Subject } from 'rxjs';
 
 vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {} }));
 vi.mock('@ionic/angular', () => ({ PopoverController: class PopoverController {} }));
@@ -11,6 +10,7 @@ import { AccesspasswComponent } from '../../../src/app/components/accesspassw/ac
 import { AlerdialogComponent } from '../../../src/app/components/alerdialog/alerdialog.component';
 import { encodeRecord, fromBase64 } from '../../../src/app/core/base64';
 import { AudioPlayer, RepeatingSound } from '../../../src/app/platform/audio';
+import { fakeApi } from '../support/station-api';
 
 function build<T>(make: () => T, providers: { provide: unknown; useValue: unknown }[]): T {
   const injector = Injector.create({ providers: providers as never });
@@ -19,21 +19,18 @@ function build<T>(make: () => T, providers: { provide: unknown; useValue: unknow
 
 describe('manager access dialog', () => {
   const steps: string[] = [];
-  let requests: { address: string; reply: Subject<unknown> }[];
+  let base = fakeApi();
+  let requests = base.requests;
   const api = {
+    get: (address: string) => base.api.get(address),
     API: '/sc',
     profilepos: { USER: { ID: '7', INITIALS: 'AB' }, CATALOGUE: 'DEMO01' },
     EncrypAES: (text: string) => 'ENC[' + text + ']',
     encodeRecord,
-    get(address: string) {
-      const reply = new Subject<unknown>();
-      requests.push({ address, reply });
-      return reply.asObservable();
-    },
     async presentAlert(header: string, sub: string, message: string) {
       steps.push(`alert ${header} / ${sub} / ${message}`);
     },
-  };
+  } satisfies Partial<ApiService>;
   const popover = {
     dismiss: vi.fn(async (value?: unknown) => {
       steps.push('dismiss ' + JSON.stringify(value));
@@ -54,7 +51,8 @@ describe('manager access dialog', () => {
 
   beforeEach(() => {
     steps.length = 0;
-    requests = [];
+    base = fakeApi();
+    requests = base.requests;
     popover.dismiss.mockClear();
   });
 

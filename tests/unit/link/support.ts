@@ -17,7 +17,8 @@ export function profile(overrides: StationProfile = {}): StationProfile {
 
 export type Reply = unknown | Error;
 
-export class FakeApi {
+/** What the link uses of ApiService, under the service's own names. */
+export class FakeApi implements Pick<ApiService, 'APICLOUD' | 'onlineorders' | 'isonline' | 'profilepos' | 'get' | 'DecrypAES'> {
   readonly APICLOUD = '/sc/api';
   onlineorders = 0;
   isonline = 'OffLine';
@@ -77,12 +78,4 @@ export class ManualIntervals {
   }
 }
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../support/async';

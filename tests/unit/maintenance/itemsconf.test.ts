@@ -1,6 +1,6 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import type { Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The toolkit's package needs a browser to load; the form uses only its popover controller.
@@ -10,11 +10,12 @@ vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {}
 import { Router } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
-import { encodeRecord, fromBase64 } from '../../../src/app/core/base64';
-import { ConvertDate, UPCCK, toBoolean } from '../../../src/app/core/codes';
+import { fromBase64 } from '../../../src/app/core/base64';
 import { ItemsconfComponent } from '../../../src/app/maintenance/itemsconf/itemsconf.component';
 import { PLACEHOLDER_PICTURE } from '../../../src/app/maintenance/itemsconf/item-picture';
 import { Camera } from '../../../src/app/platform/camera';
+import { flush } from '../support/async';
+import { fakeApi, type SentRequest } from '../support/station-api';
 
 interface Sent {
   method: string;
@@ -24,53 +25,34 @@ interface Sent {
   reply: Subject<unknown>;
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function harness(profile: Record<string, unknown> = {}) {
-  const sent: Sent[] = [];
-  const toasts: string[] = [];
+  const base = fakeApi({
+    LOGIN: true,
+    CATALOGUE: 'DEMO01',
+    STOREID: '77',
+    DEVICEID: '001',
+    USER: { ID: '1', INITIALS: 'AB', GROUP1: '11111111', GROUP2: '111111111' },
+    ...profile,
+  });
+  const toasts = base.toasts;
   const focus: string[] = [];
-  const send = (method: string) => (address: string, body?: unknown) => {
-    const reply = new Subject<unknown>();
-    const rest = address.slice('/sc'.length);
-    let path = rest;
-    let param: unknown = body === undefined ? undefined : JSON.parse(String(body));
-    if (method !== 'PUT') {
-      const cut = rest.lastIndexOf('/') + 1;
-      path = rest.slice(0, cut);
-      param = JSON.parse(fromBase64(rest.slice(cut)));
-    }
-    sent.push({ method, path, param, reply });
-    return new Observable<unknown>((subscriber) => reply.subscribe(subscriber));
+  /** The requests as the form sent them: the path, and the parameter record decoded. */
+  const sentOf = (r: SentRequest): Sent => {
+    const rest = r.address.slice('/sc'.length);
+    if (r.method === 'PUT') return { method: r.method, path: rest, param: JSON.parse(String(r.body)), reply: r.reply };
+    const cut = rest.lastIndexOf('/') + 1;
+    return { method: r.method, path: rest.slice(0, cut), param: JSON.parse(fromBase64(rest.slice(cut))), reply: r.reply };
   };
+  /** The profile that the station has stored, read by the next Getconfig. */
+  const stored = { profile: null as Record<string, any> | null };
   const api = {
-    API: '/sc',
-    profilepos: {
-      LOGIN: true,
-      CATALOGUE: 'DEMO01',
-      STOREID: '77',
-      DEVICEID: '001',
-      USER: { ID: '1', INITIALS: 'AB', GROUP1: '11111111', GROUP2: '111111111' },
-      ...profile,
-    } as Record<string, any>,
-    refreshdep: false,
-    stored: null as Record<string, any> | null,
+    ...base.api,
     Getconfig: vi.fn(async () => {
       await flush();
-      if (api.stored) api.profilepos = { ...api.stored };
+      if (stored.profile) api.profilepos = { ...stored.profile };
       return 'OK';
     }),
-    get: vi.fn(send('GET')),
-    put: vi.fn(send('PUT')),
-    delete: vi.fn(send('DELETE')),
-    encodeRecord,
-    UPCCK,
-    toBoolean,
-    ConvertDate,
-    presentToast: vi.fn(async (text: string, color: string, pos: string) => {
-      toasts.push(`${text} ${color} ${pos}`);
-    }),
-  };
+  } satisfies Partial<ApiService>;
   const popovers: { options: any; close: (data?: unknown) => void }[] = [];
   const popoverCtrl = {
     create: vi.fn(async (options: any) => {
@@ -94,7 +76,8 @@ function harness(profile: Record<string, unknown> = {}) {
   c.upcfield = { setFocus: async () => void focus.push('UPC') } as never;
   c.descfield = { setFocus: async () => void focus.push('DESCRIPTION') } as never;
 
-  const find = (method: string, path: string) => sent.filter((r) => r.method === method && r.path === path);
+  const sent = () => base.requests.map(sentOf);
+  const find = (method: string, path: string) => sent().filter((r) => r.method === method && r.path === path);
   const last = (method: string, path: string) => {
     const found = find(method, path);
     expect(found.length, `${method} ${path}`).toBeGreaterThan(0);
@@ -120,7 +103,7 @@ function harness(profile: Record<string, unknown> = {}) {
     c.COMMAND = text;
     c.ngOnChanges({ COMMAND: { currentValue: text } } as never);
   };
-  return { c, api, sent, toasts, focus, popovers, camera, router, find, last, answer, fail, enterCode, command };
+  return { c, api, stored, sent, toasts, focus, popovers, camera, router, find, last, answer, fail, enterCode, command };
 }
 
 type Harness = ReturnType<typeof harness>;
@@ -181,13 +164,13 @@ describe('item form: first build', () => {
     const h = harness({ CATALOGUE: undefined });
     await h.c.ngOnInit();
     expect(h.router.navigateByUrl).toHaveBeenCalledWith('/home');
-    expect(h.sent).toEqual([]);
+    expect(h.sent()).toEqual([]);
   });
 
   it('reads the profile first when nothing has read it yet', async () => {
     const h = harness();
     h.api.profilepos = {};
-    h.api.stored = { LOGIN: true, CATALOGUE: 'DEMO01', USER: { GROUP2: '111111111' } };
+    h.stored.profile = { LOGIN: true, CATALOGUE: 'DEMO01', USER: { GROUP2: '111111111' } };
     await h.c.ngOnInit();
     expect(h.api.Getconfig).toHaveBeenCalledOnce();
     expect(h.router.navigateByUrl).not.toHaveBeenCalled();
@@ -235,7 +218,7 @@ describe('item form: code entry and lookup', () => {
 
   it.each(['12345', '123456', '1234567'])('does not look %s up and shows nothing', (typed) => {
     h.enterCode(typed);
-    expect(h.sent).toEqual([]);
+    expect(h.sent()).toEqual([]);
     expect(h.toasts).toEqual([]);
     expect(h.c.Itemselec['UPC']).toBe(typed);
   });
@@ -245,7 +228,7 @@ describe('item form: code entry and lookup', () => {
     h.c.handleInput({ detail: { value: '123' } } as never);
     h.c.Itemselec['UPC'] = '123';
     h.c.enter();
-    expect(h.sent).toEqual([]);
+    expect(h.sent()).toEqual([]);
     expect(h.c.Itemselec['UPC']).toBe('123');
   });
 
@@ -445,7 +428,7 @@ describe('item form: name search', () => {
     h.popovers[0].close(undefined);
     await flush();
     expect(h.c.Itemselec['UPC']).toBe('corn');
-    expect(h.sent).toEqual([]);
+    expect(h.sent()).toEqual([]);
   });
 });
 
@@ -556,7 +539,7 @@ describe('item form: save and delete', () => {
     const x = harness();
     x.command('save', '');
     x.command('delete', '');
-    expect(x.sent).toEqual([]);
+    expect(x.sent()).toEqual([]);
     expect(x.toasts).toEqual([]);
   });
 

@@ -1,6 +1,5 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The toolkit's package needs a browser to load; the screen uses its alert, modal and config.
@@ -17,28 +16,16 @@ vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {}
 import { Router } from '@angular/router';
 import { AlertController, Config, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
-import { encodeRecord, fromBase64 } from '../../../src/app/core/base64';
+import { fromBase64 } from '../../../src/app/core/base64';
+import { fakeApi } from '../support/station-api';
 import { MaintenancePage } from '../../../src/app/maintenance/maintenance.page';
 import { IngredientsComponent } from '../../../src/app/modals/ingredients/ingredients.component';
 import { BarcodeScanner } from '../../../src/app/platform/camera';
 import { UserMessages } from '../../../src/app/services/user-messages';
 
 function harness(options: { API?: string; html?: boolean } = {}) {
-  const gets: { address: string; reply: Subject<unknown> }[] = [];
-  const toasts: string[] = [];
-  const api = {
-    API: options.API ?? '/sc',
-    profilepos: { DEVICEID: '001', CATALOGUE: 'DEMO01' },
-    enablekb: false,
-    encodeRecord,
-    hideLoader: vi.fn(async () => undefined),
-    presentToast: vi.fn(async (text: string, color: string, pos: string) => void toasts.push(`${text} ${color} ${pos}`)),
-    get: vi.fn((address: string) => {
-      const reply = new Subject<unknown>();
-      gets.push({ address, reply });
-      return new Observable((s) => reply.subscribe(s));
-    }),
-  };
+  const { api: shared, requests: gets, toasts } = fakeApi({ DEVICEID: '001', CATALOGUE: 'DEMO01' });
+  const api = { ...shared, API: options.API ?? '/sc' } satisfies Partial<ApiService>;
   const alerts: { options: any; close: (role?: string) => void }[] = [];
   const alertCtrl = {
     create: vi.fn(async (opts: any) => {

@@ -1,6 +1,5 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('@ionic/angular', () => ({ PopoverController: class PopoverController {} }));
@@ -8,28 +7,13 @@ vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {}
 
 import { PopoverController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
-import { encodeRecord, fromBase64 } from '../../../src/app/core/base64';
+import { fromBase64 } from '../../../src/app/core/base64';
+import { fakeApi } from '../support/station-api';
 import { SearchnameComponent } from '../../../src/app/components/searchname/searchname.component';
 import { SelecDeviceComponent } from '../../../src/app/components/selec-device/selec-device.component';
 
 function build<T>(make: () => T) {
-  const gets: { address: string; reply: Subject<unknown>; closed: boolean }[] = [];
-  const api = {
-    API: '/sc',
-    profilepos: { CATALOGUE: 'DEMO01' },
-    encodeRecord,
-    get: vi.fn((address: string) => {
-      const entry = { address, reply: new Subject<unknown>(), closed: false };
-      gets.push(entry);
-      return new Observable((s) => {
-        const sub = entry.reply.subscribe(s);
-        return () => {
-          entry.closed = true;
-          sub.unsubscribe();
-        };
-      });
-    }),
-  };
+  const { api, requests: gets } = fakeApi({ CATALOGUE: 'DEMO01' });
   const dismiss = vi.fn(async (_data?: unknown) => true);
   const injector = Injector.create({
     providers: [

@@ -1,6 +1,5 @@
 import '@angular/compiler';
 import { Injector, runInInjectionContext } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The toolkit's package needs a browser to load; the screens use only its popover controller.
@@ -17,34 +16,12 @@ import { OnlinedetailsPage } from '../../../src/app/onlinedetails/onlinedetails.
 import { OnlineitemsPage } from '../../../src/app/onlineitems/onlineitems.page';
 import { orderParam, type OnlineOrder } from '../../../src/app/onlineitems/online-orders';
 import { DataService } from '../../../src/app/services/data.service';
-
-interface Sent {
-  method: string;
-  address: string;
-  body?: unknown;
-  reply: Subject<unknown>;
-}
+import { flush } from '../support/async';
+import { fakeApi } from '../support/station-api';
 
 /** Station services whose requests stay pending until the test answers them. */
 function stationDouble(profile: Record<string, unknown> = { STOREID: '77', DEVICEID: '001', ACTIV: false }) {
-  const sent: Sent[] = [];
-  const send = (method: string) => (address: string, body?: unknown) => {
-    const reply = new Subject<unknown>();
-    const request: Sent = { method, address, body, reply };
-    sent.push(request);
-    return new Observable<unknown>((subscriber) => reply.subscribe(subscriber));
-  };
-  const api = {
-    APICLOUD: '/sc/api',
-    profilepos: { ...profile } as Record<string, unknown>,
-    productCount: 0,
-    isonline: 'OffLine',
-    get: vi.fn(send('GET')),
-    post: vi.fn(send('POST')),
-    put: vi.fn(send('PUT')),
-    getImgContent: vi.fn((address: string) => ({ safe: address })),
-    presentToast: vi.fn(async (_text: string, _color: string, _pos: string) => undefined),
-  };
+  const { api, requests: sent } = fakeApi(profile);
   const last = (method: string, prefix: string) => {
     const found = sent.filter((r) => r.method === method && r.address.startsWith(prefix));
     expect(found.length, `${method} ${prefix}`).toBeGreaterThan(0);
@@ -84,8 +61,6 @@ function build<T>(make: () => T, providers: { provide: unknown; useValue: unknow
   const injector = Injector.create({ providers: providers as never });
   return runInInjectionContext(injector, make);
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const ORDERS: OnlineOrder[] = [
   { IDTR: '5001', STATUSPROCC: 'Received', PAIDCLOSED: 'False' },

@@ -88,7 +88,7 @@ describe('payment popover', () => {
   let popover: { dismiss: ReturnType<typeof vi.fn> };
 
   function open(inputs = paymentInputs({ TOTAL: 12.34, TAX: 0, EBT: 10, EWIC: 4 }, { ...zeroPayments(), EBT: 6 })) {
-    const api = { presentToast: async (msg: string, color: string, pos: string) => void toasts.push(`${msg}|${color}|${pos}`) };
+    const api = { presentToast: async (msg: string, color: string, pos: string) => void toasts.push(`${msg}|${color}|${pos}`) } satisfies Partial<ApiService>;
     const c = build(() => new PaymentComponent(), [
       { provide: ApiService, useValue: api },
       { provide: ModalController, useValue: m.ctrl },
@@ -185,7 +185,7 @@ describe('change-due dialog', () => {
     const printed: unknown[] = [];
     const modal = { dismiss: vi.fn(async () => true) };
     const c = build(() => new ChangdueComponent(), [
-      { provide: ApiService, useValue: { printReceipt: (r: unknown) => printed.push(r) } },
+      { provide: ApiService, useValue: { printReceipt: (r: Record<string, unknown>) => void printed.push(r) } satisfies Partial<ApiService> },
       { provide: ModalController, useValue: { dismiss: vi.fn() } },
     ]);
     Object.assign(c, props, { modal });

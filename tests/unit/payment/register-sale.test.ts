@@ -37,9 +37,7 @@ function station(opts: { post?: () => Observable<unknown>; confirm?: () => Obser
     Notestr: '',
     isrefund: false,
     profilepos: { CATALOGUE: 'DEMO01', DEVICEID: '001', USER: { INITIALS: 'AB' }, IPCREDITC: '127.0.0.5', STORECNF: { NCF: '3' } } as Record<string, any>,
-    paid() {
-      return amountPaid(this.Paymentmethod);
-    },
+    paid: (): number => amountPaid(api.Paymentmethod),
     encodeRecord,
     post: (_url: string, body: unknown) => {
       steps.push('post ' + (body as { REG: string }).REG);
@@ -53,8 +51,8 @@ function station(opts: { post?: () => Observable<unknown>; confirm?: () => Obser
     hideLoader: async () => void steps.push('loader-'),
     showError: async (m: string) => void steps.push('toast ' + m),
     presentAlert: async (h: string, s: string) => void steps.push(`alert ${h}/${s}`),
-    OpenDrawer: () => steps.push('drawer'),
-  };
+    OpenDrawer: () => void steps.push('drawer'),
+  } satisfies Partial<ApiService>;
   const modalsOpened: { component: unknown; componentProps: Record<string, unknown> }[] = [];
   let closeModal!: () => void;
   const modalCtrl = {

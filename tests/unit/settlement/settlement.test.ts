@@ -11,6 +11,7 @@ import {
 } from '../../../src/app/services/settlement';
 import { saleDate, saleTime } from '../../../src/app/core/clock-texts';
 import { zeroPayments } from '../../../src/app/core/station';
+import { flush } from '../support/async';
 
 function sale(overrides: Partial<PaidSale> = {}, payments: Partial<ReturnType<typeof zeroPayments>> = {}): PaidSale {
   return {
@@ -212,7 +213,7 @@ describe('settlement', () => {
     const h = harness({ post: async () => { throw new Error('lost'); }, confirm: () => new Promise((r) => (release = r)) });
     const s = new Settlement(h.ports);
     const done = s.pay(1, sale());
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     h.setCurrent(2); // the cashier cleared the sale and started another
     release([{ ID: 3 }]);
     await expect(done).resolves.toBe('stored');

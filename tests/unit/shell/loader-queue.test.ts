@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LoaderQueue } from '../../../src/app/core/loader-queue';
+import { flush } from '../support/async';
 
 /** A toolkit whose overlays appear only when the test says so, in any order. */
 function toolkit() {
@@ -20,7 +21,6 @@ function toolkit() {
       }),
     dismiss: async (id: number) => shown.delete(id),
   };
-  const flush = () => new Promise((r) => setTimeout(r, 0));
   return {
     port,
     shown,
