@@ -1,6 +1,7 @@
 import net from 'node:net';
 import type { HostConfig } from './config';
 import type { BridgeModule } from './context';
+import { deviceLookup, isDeviceAddress } from './device-address';
 import { log } from './log';
 
 export interface TcpJobResult {
@@ -11,18 +12,7 @@ export interface TcpJobResult {
 
 export type PrinterSettings = HostConfig['printer'];
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-
-/** A plain IPv4 address or host name: no port, path, user, scheme or blank can ride along. */
-export function isPrinterAddress(address: unknown): address is string {
-  if (typeof address !== 'string' || address === '' || address.length > 253) return false;
-  if (IPV4.test(address)) return true;
-  // All-digit names would be mistaken for malformed IPv4 addresses.
-  if (/^[\d.]+$/.test(address)) return false;
-  return address.split('.').every((label) => LABEL.test(label));
-}
 
 /**
  * Sends one job over its own connection. The job counts as sent once every byte is written and
@@ -38,7 +28,7 @@ export function sendJob(
   open: Set<net.Socket>,
 ): Promise<TcpJobResult> {
   return new Promise((resolve) => {
-    const socket = net.connect({ host: address, port: settings.port });
+    const socket = net.connect({ host: address, port: settings.port, lookup: deviceLookup });
     open.add(socket);
     let connected = false;
     let settled = false;
@@ -189,7 +179,7 @@ export const printerBridge: BridgeModule = (app, ctx) => {
     const body = req.body;
     const address = body && typeof body === 'object' ? body.address : undefined;
     const data = body && typeof body === 'object' ? body.data : undefined;
-    if (!isPrinterAddress(address)) {
+    if (!isDeviceAddress(address)) {
       return reply.code(400).send({ error: 'malformed printer address' });
     }
     if (typeof data !== 'string' || data.length % 4 !== 0 || !BASE64.test(data)) {

@@ -1,8 +1,7 @@
 import http from 'node:http';
-import dns from 'node:dns';
-import net from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BridgeModule } from './context';
+import { deviceLookup, isDeviceAddress } from './device-address';
 import { log } from './log';
 
 // The card terminal relay: GET /bridge/terminal/<address>/?<frame> goes to
@@ -11,36 +10,8 @@ import { log } from './log';
 // proxy. The address and the frame (which carries card data) are never logged.
 
 const PREFIX = '/bridge/terminal/';
-const OCTET = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
-const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
-const LABEL = /^[A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
 // A runaway terminal must not fill the host's memory; real replies are a few hundred bytes.
 const MAX_REPLY_BYTES = 1024 * 1024;
-
-// Addresses no terminal has: "this network" (0.0.0.0 reaches the station itself), multicast and
-// broadcast, and their IPv6 counterparts. Loopback stays allowed (a terminal double on the station).
-const NO_TERMINAL = new net.BlockList();
-NO_TERMINAL.addSubnet('0.0.0.0', 8, 'ipv4');
-NO_TERMINAL.addSubnet('224.0.0.0', 4, 'ipv4');
-NO_TERMINAL.addAddress('255.255.255.255', 'ipv4');
-NO_TERMINAL.addAddress('::', 'ipv6');
-NO_TERMINAL.addSubnet('ff00::', 8, 'ipv6');
-
-/** True for a resolved address that can be a terminal's. */
-export function isTerminalIp(ip: string): boolean {
-  const family = net.isIPv4(ip) ? 'ipv4' : net.isIPv6(ip) ? 'ipv6' : null;
-  return family !== null && !NO_TERMINAL.check(ip, family);
-}
-
-/** A plain IPv4 address or host name: no port, user, path, query or anything else. */
-export function isTerminalAddress(address: string): boolean {
-  if (address === '' || address === 'invalid' || address.length > 253) return false;
-  // All digits and dots is an IPv4 address or nothing (resolvers read "10.1" as 10.0.0.1).
-  if (/^[0-9.]+$/.test(address)) return IPV4.test(address) && isTerminalIp(address);
-  const labels = address.split('.');
-  if (/^[0-9]+$/.test(labels[labels.length - 1])) return false;
-  return labels.every((label) => LABEL.test(label));
-}
 
 /** The address and raw query of a relay path, or null when the path is not of that form. */
 export function parseRelayUrl(url: string): { address: string; query: string } | null {
@@ -59,18 +30,6 @@ export function parseRelayUrl(url: string): { address: string; query: string } |
   return { address, query };
 }
 
-/** Resolves as the system does, but a name that leads to an address no terminal has is not followed. */
-const terminalLookup: net.LookupFunction = (hostname, options, callback) => {
-  dns.lookup(hostname, options, (error, address, family) => {
-    if (error) return callback(error, address as string, family);
-    const all = Array.isArray(address) ? address : [{ address, family }];
-    if (all.some((entry) => !isTerminalIp(entry.address))) {
-      return callback(Object.assign(new Error('address refused'), { code: 'EREFUSEDADDRESS' }), '', 4);
-    }
-    callback(null, address as string, family);
-  });
-};
-
 function fail(reply: FastifyReply, status: number, kind: string, error: string): FastifyReply {
   log('terminal relay failed:', kind);
   return reply.code(status).type('application/json').send({ error });
@@ -87,7 +46,7 @@ export const terminalBridge: BridgeModule = (app, ctx) => {
 
   const relay = (req: FastifyRequest, reply: FastifyReply) => {
     const target = parseRelayUrl(req.raw.url ?? '');
-    if (!target || !isTerminalAddress(target.address)) {
+    if (!target || !isDeviceAddress(target.address)) {
       return fail(reply, 400, 'address refused', 'invalid terminal address');
     }
 
@@ -112,7 +71,7 @@ export const terminalBridge: BridgeModule = (app, ctx) => {
           path: '/?' + target.query,
           headers: { 'Content-Type': 'text/plain', Accept: 'text/plain' },
           agent: false,
-          lookup: terminalLookup,
+          lookup: deviceLookup,
         });
       } catch (error) {
         finish(() => fail(reply, 400, errorKind(error), 'invalid terminal request'));

@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink } from '../../../host/src/log';
-import { PrinterQueues, isPrinterAddress, printerBridge } from '../../../host/src/printer';
+import { isDeviceAddress } from '../../../host/src/device-address';
+import { PrinterQueues, printerBridge } from '../../../host/src/printer';
 import { decodeEscPos, startPrinterDouble, type PrinterDouble } from '../../../neighbours/printer';
 import { stringToArrayBuffer } from '../../../src/providers/print/escpos';
 import { drawerKickText, receiptText } from '../../../src/providers/print/receipt';
@@ -83,10 +84,15 @@ describe('printer address', () => {
     ['-bad.lan', false],
     ['a..b', false],
     ['::1', false],
+    ['0.0.0.0', false],
+    ['255.255.255.255', false],
+    ['224.0.0.251', false],
+    ['239.255.255.250', false],
+    ['printer.9100', false],
     [9100, false],
     [undefined, false],
   ])('%j is accepted: %s', (address, ok) => {
-    expect(isPrinterAddress(address)).toBe(ok);
+    expect(isDeviceAddress(address)).toBe(ok);
   });
 
   it.each([

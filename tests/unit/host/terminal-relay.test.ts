@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink, type LogSink } from '../../../host/src/log';
-import { isTerminalAddress, isTerminalIp, terminalBridge } from '../../../host/src/terminal';
+import { isDeviceAddress as isTerminalAddress, isDeviceIp as isTerminalIp } from '../../../host/src/device-address';
+import { terminalBridge } from '../../../host/src/terminal';
 import { startTerminalDouble, type TerminalDouble } from '../../../neighbours/terminal';
 import { Credit, decodif } from '../../../src/app/services/card-frames';
 import { processCard } from '../../../src/app/services/card-transaction';
