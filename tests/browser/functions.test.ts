@@ -415,7 +415,7 @@ describe('register functions, holds and station settings', () => {
     await expect.poll(() => rows().nth(1).getAttribute('class')).toContain('voided');
   });
 
-  it('the price and note popovers take typing at once, without a tap on their field', async () => {
+  it('the price, note, hold-name and access popovers take typing at once, without a tap on their field', async () => {
     await ring(CORN_FLAKES);
     const focused = (locator: ReturnType<typeof page.locator>) => () => locator.evaluate((el) => el === document.activeElement);
     await rows().nth(0).click();
@@ -438,6 +438,24 @@ describe('register functions, holds and station settings', () => {
     await expect.poll(() => popover('app-notes').locator('textarea').inputValue()).toBe('No bag');
     await popover('app-notes').locator('[data-testid=notes-ok]').click();
     await gone('ion-popover app-notes');
+
+    // the manager's password for taking the taxes off, typed at once and sent with Enter
+    const checks = requests('/pos/verifaccess/').length;
+    await discount('3');
+    const password = popover('app-accesspassw').locator('input');
+    await expect.poll(focused(password)).toBe(true);
+    await page.keyboard.type('1234');
+    await page.keyboard.press('Enter');
+    await gone('ion-popover app-accesspassw');
+    expect(requests('/pos/verifaccess/')).toHaveLength(checks + 1);
+
+    await page.locator('[data-testid=tool-hold]').click();
+    const name = popover('app-addnamehold').locator('input');
+    await expect.poll(focused(name)).toBe(true);
+    await page.keyboard.type('Quick table');
+    await popover('app-addnamehold').locator('[data-testid=hold-accept]').click();
+    await expect.poll(() => rows().count()).toBe(0);
+    expect((requests('/Pos/4', 'PUT').at(-1)!.body as Record<string, string>).NAME).toBe('Quick table');
   });
 
   it('"Dismiss" and a tap outside the name popover hold nothing', async () => {

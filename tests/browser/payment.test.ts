@@ -64,6 +64,15 @@ describe('payment and settlement', () => {
     await dialog.locator('app-keyboard [data-key="13"]').click();
   }
 
+  /** BATH TISSUE rung on a register with a terminal, 2.00 of it paid by credit card (2.06 with the fee). */
+  async function partlyByCard() {
+    await openRegister(true);
+    await ring(BATH_TISSUE);
+    await tender(2, '2');
+    await station.stack.terminal.waitForFrames(1);
+    await expect.poll(balance).toBe('$3.43');
+  }
+
   const changeDue = () => page.locator('ion-modal app-changdue');
 
   async function alertSaying(header: string) {
@@ -221,11 +230,7 @@ describe('payment and settlement', () => {
     });
 
     it('with change to hand back after a card payment, the dialog prints at once and stays until "New Sale"', async () => {
-      await openRegister(true);
-      await ring(BATH_TISSUE);
-      await tender(2, '2');
-      await station.stack.terminal.waitForFrames(1);
-      await expect.poll(balance).toBe('$3.43');
+      await partlyByCard();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       await tender(1, '20');
       await changeDue().waitFor();
@@ -285,11 +290,7 @@ describe('payment and settlement', () => {
     });
 
     it('CLEAR and sign-off ask before dropping a sale with an approved card payment', async () => {
-      await openRegister(true);
-      await ring(BATH_TISSUE);
-      await tender(2, '2');
-      await station.stack.terminal.waitForFrames(1);
-      await expect.poll(balance).toBe('$3.43');
+      await partlyByCard();
 
       await page.locator('[data-testid=key-clear]').click();
       let confirm = await alertSaying('Confirm!');

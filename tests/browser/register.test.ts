@@ -52,6 +52,13 @@ function register(page: Page) {
   };
 }
 
+/** A station of its own with the register open and a cashier signed in. */
+async function signedInRegister() {
+  const station = await openStation();
+  await startSignedIn(station);
+  return { station, page: station.page, r: register(station.page) };
+}
+
 describe('register screen', () => {
   let station: Station;
   let page: Page;
@@ -69,10 +76,7 @@ describe('register screen', () => {
     ).length;
 
   beforeAll(async () => {
-    station = await openStation();
-    page = station.page;
-    r = register(page);
-    await startSignedIn(station);
+    ({ station, page, r } = await signedInRegister());
   });
 
   afterAll(async () => {
@@ -265,10 +269,7 @@ describe('register screen with the store service out of reach', () => {
   const lookups = () => station.stack.store.requests.filter((q: LoggedRequest) => q.path === '/pos/GetItem/').length;
 
   beforeAll(async () => {
-    station = await openStation();
-    page = station.page;
-    r = register(page);
-    await startSignedIn(station);
+    ({ station, page, r } = await signedInRegister());
   });
 
   afterAll(async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Injector, runInInjectionContext } from '@angular/core';
 
 vi.mock('../../../src/app/api.service', () => ({ ApiService: class ApiService {} }));
-vi.mock('@ionic/angular', () => ({ PopoverController: class PopoverController {} }));
+vi.mock('@ionic/angular', () => ({ PopoverController: class PopoverController {}, IonInput: class IonInput {} }));
 
 import { PopoverController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';

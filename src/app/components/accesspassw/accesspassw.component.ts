@@ -1,5 +1,5 @@
-import { Component, HostListener, Input, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { Component, HostListener, Input, ViewChild, inject } from '@angular/core';
+import { IonInput, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 import { StatusReply, isSuccess } from '../../core/station';
@@ -17,6 +17,13 @@ export class AccesspasswComponent {
 
   @Input() Level = '';
   password = '';
+
+  @ViewChild(IonInput) field?: IonInput;
+
+  /** A popover's field takes no focus by itself: the password is typed at once. */
+  ionViewDidEnter(): void {
+    void this.field?.setFocus();
+  }
 
   // One check at a time, and none after the answer closed the dialog: a second dismiss would
   // close whatever popover lies below.

@@ -1,5 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { IonInput, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 
@@ -17,8 +17,15 @@ export class AddnameholdComponent implements OnInit {
   /** Undefined until something is typed; a name typed and erased again is an empty text. */
   name: string | null | undefined;
 
+  @ViewChild(IonInput) field?: IonInput;
+
   ngOnInit(): void {
     this.api.enablekb = true;
+  }
+
+  /** A popover's field takes no focus by itself: the name is typed at once. */
+  ionViewDidEnter(): void {
+    void this.field?.setFocus();
   }
 
   onInput(event: Event): void {
