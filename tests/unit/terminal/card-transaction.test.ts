@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTerminalDouble, type TerminalDouble } from '../../../neighbours/terminal';
+import { describe, expect, it } from 'vitest';
+import { useTerminalDouble } from '../support/terminal';
 import { ETX, FS, NO_CARD_DATA, STX, US } from '../../../src/app/services/card-frames';
 import { TERMINAL_PORT, describeFailure, processCard } from '../../../src/app/services/card-transaction';
 import { RequestFailure } from '../../../src/app/core/request-client';
@@ -172,21 +172,13 @@ describe('partial approval', () => {
 });
 
 describe('a partial approval against the terminal double', () => {
-  let terminal: TerminalDouble;
-  beforeAll(async () => {
-    terminal = await startTerminalDouble({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(() => terminal.close());
-  beforeEach(() => {
-    terminal.frames.length = 0;
-    terminal.script.length = 0;
-  });
+  const double = useTerminalDouble();
 
   const transport = () => ({
     address: '127.0.0.1',
     // The double listens on a port of its own; the frame travels as the station sends it.
     send: async (url: string) => {
-      const res = await fetch(url.replace(`:${TERMINAL_PORT}/`, `:${terminal.port}/`));
+      const res = await fetch(url.replace(`:${TERMINAL_PORT}/`, `:${double.current.port}/`));
       return Buffer.from(await res.arrayBuffer()).toString('latin1');
     },
     delay: async () => undefined,
@@ -202,6 +194,7 @@ describe('a partial approval against the terminal double', () => {
     ['RETURN', 'RETURN', 1000, ['02'], '000000'],
     ['Sale', 'v/sale', 500, ['17'], '000000'],
   ])('%s %s of $12.34 approved for %i cents: frames %j, result %s', async (kind, type, cents, codes, code) => {
+    const terminal = double.current;
     terminal.script.push({ partial: cents }, 'approve');
     const result = await processCard(transport(), { kind, type, amount: 12.34, trace: 'TR', ...NO_CARD_DATA, href: '55' });
     expect(terminal.frames.map((f) => f.transType)).toEqual(codes);

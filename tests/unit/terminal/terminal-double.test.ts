@@ -1,31 +1,24 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTerminalDouble, framed, type TerminalDouble } from '../../../neighbours/terminal';
+import { describe, expect, it } from 'vitest';
+import { framed, startTerminalDouble } from '../../../neighbours/terminal';
+import { useTerminalDouble } from '../support/terminal';
 import { Credit, Debit, Ebt, decodif, type AccountInfo, type PaymentInfo, type HostInfo } from '../../../src/app/services/card-frames';
 
-let terminal: TerminalDouble;
+const double = useTerminalDouble();
 const b64 = (text: string) => Buffer.from(text, 'latin1').toString('base64');
 
 async function ask(query: string): Promise<{ status: number; text: string }> {
-  const res = await fetch(`http://127.0.0.1:${terminal.port}/?${query}`);
+  const res = await fetch(`http://127.0.0.1:${double.current.port}/?${query}`);
   const bytes = Buffer.from(await res.arrayBuffer());
   return { status: res.status, text: bytes.toString('latin1') };
 }
 
-beforeAll(async () => {
-  terminal = await startTerminalDouble({ host: '127.0.0.1', port: 0 });
-});
-afterAll(() => terminal.close());
-beforeEach(() => {
-  terminal.frames.length = 0;
-  terminal.script.length = 0;
-});
 
 describe('terminal double', () => {
   it('reads and records a T00 frame and approves it by default', async () => {
     const frame = Credit('SALE', 12.34, 'TR1', '4111222233334444', '1226', '999', '33101', 'H1');
     const { status, text } = await ask(b64(frame));
     expect(status).toBe(200);
-    expect(terminal.frames[0]).toMatchObject({
+    expect(double.current.frames[0]).toMatchObject({
       raw: b64(frame),
       text: frame,
       command: 'T00',
@@ -36,7 +29,7 @@ describe('terminal double', () => {
       href: 'H1',
       zip: '33101',
     });
-    expect(terminal.frames[0].error).toBeUndefined();
+    expect(double.current.frames[0].error).toBeUndefined();
     const reply = decodif(text);
     expect(reply.code).toBe('000000');
     expect((reply.Payment as PaymentInfo).Approve).toBe('1234');
@@ -50,8 +43,8 @@ describe('terminal double', () => {
     ['T04', Ebt('SALE', 3, 'TR', 'C', ''), { command: 'T04', cents: '300', ebtType: 'C' }],
   ])('reads a %s frame', async (_name, frame, expected) => {
     await ask(b64(frame));
-    expect(terminal.frames[0]).toMatchObject(expected);
-    expect(terminal.frames[0].error).toBeUndefined();
+    expect(double.current.frames[0]).toMatchObject(expected);
+    expect(double.current.frames[0].error).toBeUndefined();
   });
 
   it.each([
@@ -61,16 +54,16 @@ describe('terminal double', () => {
     ['a field too few', b64(framed(['T00', '1.40', '01', '100', '', 'T', '', '', '', '', ''])), 'expected 12 fields, got 11'],
     ['a ZIP code in a debit frame', b64(framed(['T02', '1.40', '01', '100', '', 'T', '90210', ''])), 'fields 7 and 8 must be empty'],
   ])('refuses a frame with %s, answering a format error without using the script', async (_name, query, error) => {
-    terminal.script.push({ decline: '000100' });
+    double.current.script.push({ decline: '000100' });
     const { status, text } = await ask(query);
     expect(status).toBe(200);
-    expect(terminal.frames[0].error).toBe(error);
+    expect(double.current.frames[0].error).toBe(error);
     expect(decodif(text).code).toBe('100001');
-    expect(terminal.script).toHaveLength(1);
+    expect(double.current.script).toHaveLength(1);
   });
 
   it('answers the scripted replies in order, then approves again', async () => {
-    terminal.script.push({ partial: 1000 }, { decline: '000100', message: 'DECLINE' }, 'empty', { status: 500, body: 'oops' });
+    double.current.script.push({ partial: 1000 }, { decline: '000100', message: 'DECLINE' }, 'empty', { status: 500, body: 'oops' });
     const frame = b64(Credit('SALE', 12.34, 'T', '', '', '', '', ''));
     const partial = decodif((await ask(frame)).text);
     expect(partial.code).toBe('000000');
@@ -79,7 +72,7 @@ describe('terminal double', () => {
     expect(await ask(frame)).toEqual({ status: 200, text: '' });
     expect(await ask(frame)).toEqual({ status: 500, text: 'oops' });
     expect(decodif((await ask(frame)).text).code).toBe('000000');
-    expect(terminal.frames).toHaveLength(5);
+    expect(double.current.frames).toHaveLength(5);
   });
 
   it('never answers a hanging request, and still closes', async () => {
