@@ -1,123 +1,169 @@
 // How long a scan takes to show on the register, for a code the station has cached and for one
-// it must fetch from the store web service (here the store double, on loopback).
+// it must fetch from the store web service (here the store double, on loopback), on a short sale
+// and on a sale of 300 lines.
 //
 // What is measured, per scan: from the Enter key that ends the scanned code (a capture-phase
-// keydown listener in the page, ahead of the register's own) to the first animation frame after
-// the new row has been put into the sale list (a MutationObserver on the list), i.e. the line
-// painted. It takes in the register's ENTER rule, the item-cache query through the station host,
-// for fetched codes the store request through the host's forwarding and the cache insert's
-// start, the totals pass and the view update (the 10 ms input pulse only clears the inputs
-// afterwards). Codes are typed at scanner speed (1 ms between keys);
-// the next scan starts only once the line is painted and the entry is free again.
+// keydown listener in the page, ahead of the register's own) until the frame that shows the new
+// row (seen by a MutationObserver on the sale list) has been rendered: the first task after that
+// frame's rendering step, i.e. the line painted. It takes in the register's ENTER rule, the item
+// cache's answer, for fetched codes the store request through the host's forwarding and the cache
+// insert's start, the totals pass and the view update. Codes are typed at scanner speed (1 ms
+// between keys); the next scan starts only once the line is painted and the entry is free again.
 //
-// 200 scans: 100 codes the catalogue knows and the station has never seen (fetched, then cached
+// The stages of each scan, printed as medians so that a regression shows where it is:
+//   handed    Enter → the sale has the code (the app's "scan:handed" performance mark)
+//   answered  → the item cache's answer is published ("scan:answered"; for fetched codes: its miss)
+//   in DOM    → the row is in the sale list (for fetched codes this holds the store request)
+//   painted   → the end of the rendering step of the frame that shows it
+//
+// Short sale: 100 codes the catalogue knows and the station has never seen (fetched, then cached
 // by the app), each followed at once by the same code again (cached), so that both kinds are
-// measured at the same length of the sale list.
+// measured at the same length of the sale list (0 to 200 lines). Long sale: 300 lines rung
+// first, then 50 more such pairs.
 //
 // Needs a built app (npx ng build). Run: npx tsx bench/scan.bench.ts
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import { startStack } from '../neighbours/stack';
-import { launchBrowser, stationPage } from '../tests/support/browser';
-import { signedInProfile } from '../tests/support/station';
+import { ENTRY_FREE, benchCode, builtApp, openRegister, saleLines } from './register-page';
 import { stats } from './stats';
 
 const PAIRS = 100;
+const LONG_SALE = 300;
+const LONG_PAIRS = 50;
 const KEY_DELAY_MS = 1;
 const ADDRESS = process.env.BENCH_ADDRESS ?? '127.0.0.240';
 
-const benchCode = (i: number) => String(20000000000 + i * 7919);
-
 // In-page code is passed as text: tsx's helpers, which a compiled function would carry, do not exist there.
-const INSTALL_PROBE = `(() => {
-  const list = document.querySelector('[data-testid=sale-list]');
-  const probe = { start: 0, samples: [] };
+// Installed before the app loads, so that the app's item channel is built on the wrapped WebSocket
+// (which only counts the searches sent).
+const INIT_PROBE = `(() => {
+  const probe = { start: 0, samples: [], httpLookups: 0, channelLookups: 0 };
   window.__scanProbe = probe;
-  addEventListener('keydown', (e) => { if (e.key === 'Enter') probe.start = performance.now(); }, true);
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    send(data) { if (String(data).includes('"search"')) probe.channelLookups++; return super.send(data); }
+  };
+  const nativeFetch = window.fetch;
+  window.fetch = function (input, init) {
+    if (String((input && input.url) || input).includes('/bridge/items/search')) probe.httpLookups++;
+    return nativeFetch.call(this, input, init);
+  };
+  addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') probe.start = performance.now();
+  }, true);
+})()`;
+
+const WATCH_LIST = `(() => {
+  const probe = window.__scanProbe;
+  // Whether the page is in a frame's rendering step (animation frame callbacks, style, layout,
+  // paint): from the first animation frame callback until the first task after it.
+  const frames = new MessageChannel();
+  frames.port1.onmessage = () => { probe.inFrame = false; };
+  const loop = () => { probe.inFrame = true; frames.port2.postMessage(0); requestAnimationFrame(loop); };
+  requestAnimationFrame(loop);
+  const afterRendering = (done) => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0); };
   new MutationObserver((records) => {
     const added = records.some((r) => Array.from(r.addedNodes).some((n) => n.nodeType === 1 && n.classList.contains('line')));
     if (!added || !probe.start) return;
     const start = probe.start;
+    const inDom = performance.now();
     probe.start = 0;
-    requestAnimationFrame(() => probe.samples.push(performance.now() - start));
-  }).observe(list, { childList: true });
+    // The app marks when the sale gets the code and when the cache's answer is published.
+    const mark = (name) => { const t = performance.getEntriesByName(name)[0]?.startTime ?? 0; return t >= start ? t : 0; };
+    const handed = mark('scan:handed');
+    const answered = mark('scan:answered');
+    const record = (painted) => probe.samples.push({ start, handed, answered, inDom, painted });
+    // Put in during a frame's rendering: that frame paints it. Otherwise the next frame does.
+    if (probe.inFrame) afterRendering(record);
+    else requestAnimationFrame(() => afterRendering(record));
+  }).observe(document.querySelector('[data-testid=sale-list]'), { childList: true });
 })()`;
 
-const READY_FOR = (n: number) => `(() => {
-  const input = document.querySelector('[data-testid=entry] input');
-  return window.__scanProbe.samples.length === ${n} && document.activeElement === input && input.value === '';
-})()`;
+interface Sample {
+  start: number;
+  handed: number;
+  answered: number;
+  inDom: number;
+  painted: number;
+}
+
+const READY_FOR = (n: number) => `window.__scanProbe.samples.length === ${n} && ${ENTRY_FREE}`;
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
-async function main(): Promise<void> {
-  const appDir = resolve('dist/app/browser');
-  if (!existsSync(resolve(appDir, 'index.html'))) {
-    console.log('no built app in dist/app/browser: run npx ng build first');
-    process.exitCode = 1;
-    return;
+async function scan(page: Page, code: string, expected: number): Promise<void> {
+  await page.keyboard.type(code, { delay: KEY_DELAY_MS });
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(READY_FOR(expected), undefined, { timeout: 15_000 });
+}
+
+function report(title: string, samples: Sample[], kinds: string[]): void {
+  console.log(title);
+  for (const kind of ['cached', 'fetched']) {
+    const mine = samples.filter((_, i) => kinds[i] === kind);
+    const total = stats(mine.map((s) => s.painted - s.start));
+    // A stage the app did not mark (a build without the marks) is left out: "n/a".
+    const stage = (from: (s: Sample) => number, to: (s: Sample) => number) => {
+      const spans = mine.filter((s) => from(s) && to(s)).map((s) => to(s) - from(s));
+      return spans.length ? ms(stats(spans).median) : 'n/a';
+    };
+    console.log(
+      `  ${kind.padEnd(8)} median ${ms(total.median).padStart(9)}   p95 ${ms(total.p95).padStart(9)}` +
+        `   | handed ${stage((s) => s.start, (s) => s.handed)}, answered ${stage((s) => s.handed, (s) => s.answered)},` +
+        ` in DOM ${stage((s) => s.answered || s.handed || s.start, (s) => s.inDom)}, painted ${stage((s) => s.inDom, (s) => s.painted)}`,
+    );
   }
+}
 
-  const stack = await startStack({ address: ADDRESS, fresh: true, captureLogs: true, appDir });
-  const browser = await launchBrowser();
+async function main(): Promise<void> {
+  const appDir = builtApp();
+  if (!appDir) return;
+  const bench = await openRegister({ address: ADDRESS, appDir, items: PAIRS + LONG_PAIRS + 1, initScript: INIT_PROBE });
+  const { page, stack } = bench;
   try {
-    for (let i = 0; i < PAIRS; i++) {
-      stack.store.state.items[benchCode(i)] = {
-        UPC: benchCode(i),
-        DESCRIPTION: `BENCH ITEM ${i}`,
-        EBT: i % 2 ? 'True' : 'False',
-        MARK: '0',
-        PRICE: (1 + (i % 40) * 0.25).toFixed(2),
-        QTY: '1',
-        SENDISC: 'False',
-        STATUS: '0',
-        TAX: String(i % 4),
-        VALDISC: 0,
-        VALTAX: 0,
-        WEIGHT: 'False',
-        WIC: 'False',
-        DEPID: '101',
-      };
-    }
-    await fetch(new URL('/bridge/kv/CONFIG', stack.appUrl), {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ value: signedInProfile(stack) }),
-    });
-
-    const { page } = await stationPage(browser, stack.appUrl);
-    await page.goto('/');
-    await page.waitForURL('**/home');
-    await page.locator('[data-testid=sale-list]').waitFor();
-    await page.evaluate(INSTALL_PROBE);
+    await page.evaluate(WATCH_LIST);
     await page.waitForFunction(READY_FOR(0));
 
-    const kinds: Array<'fetched' | 'cached'> = [];
-    for (let i = 0; i < PAIRS; i++) {
-      for (const kind of ['fetched', 'cached'] as const) {
-        await page.keyboard.type(benchCode(i), { delay: KEY_DELAY_MS });
-        await page.keyboard.press('Enter');
-        kinds.push(kind);
-        await page.waitForFunction(READY_FOR(kinds.length), undefined, { timeout: 15_000 });
+    const kinds: string[] = [];
+    const pairs = async (from: number, count: number) => {
+      for (let i = from; i < from + count; i++) {
+        for (const kind of ['fetched', 'cached']) {
+          kinds.push(kind);
+          await scan(page, benchCode(i), kinds.length);
+        }
       }
-    }
+    };
 
-    const samples = (await page.evaluate('window.__scanProbe.samples')) as number[];
-    const lines = await page.locator('[data-testid=sale-line]').count();
+    await pairs(0, PAIRS);
+    const short = kinds.length;
+
+    // The long sale: CLEAR, then one code rung 300 times (fetched once, then from the cache).
+    await page.locator('[data-testid=key-clear]').click();
+    await page.waitForFunction(`document.querySelectorAll('[data-testid=sale-line]').length === 0 && ${ENTRY_FREE}`);
+    const filler = benchCode(PAIRS + LONG_PAIRS);
+    for (let n = 0; n < LONG_SALE; n++) {
+      kinds.push('filler');
+      await scan(page, filler, kinds.length);
+    }
+    await pairs(PAIRS, LONG_PAIRS);
+
+    const samples = (await page.evaluate('window.__scanProbe.samples')) as Sample[];
+    const lines = await saleLines(page);
     const asked = stack.store.requests.filter((q) => q.path === '/pos/GetItem/').length;
-    if (lines !== kinds.length || asked !== PAIRS) {
-      throw new Error(`expected ${kinds.length} lines and ${PAIRS} item requests, got ${lines} and ${asked}`);
+    const { httpLookups, channelLookups } = (await page.evaluate('window.__scanProbe')) as { httpLookups: number; channelLookups: number };
+    if (lines !== LONG_SALE + 2 * LONG_PAIRS || asked !== PAIRS + LONG_PAIRS + 1) {
+      throw new Error(`expected ${LONG_SALE + 2 * LONG_PAIRS} lines and ${PAIRS + LONG_PAIRS + 1} item requests, got ${lines} and ${asked}`);
     }
 
-    console.log(`scan to painted line, ${kinds.length} scans (${PAIRS} of each kind), key delay ${KEY_DELAY_MS} ms`);
-    for (const kind of ['cached', 'fetched'] as const) {
-      const s = stats(samples.filter((_, i) => kinds[i] === kind));
-      console.log(`${kind.padEnd(8)} median ${ms(s.median).padStart(9)}   p95 ${ms(s.p95).padStart(9)}`);
-    }
+    console.log(
+      `scan to painted line, key delay ${KEY_DELAY_MS} ms; ${kinds.length} scans, cache searches sent: ` +
+        `${channelLookups} over the item channel, ${httpLookups} over HTTP (the others answered in the page)`,
+    );
+    report(`short sale (0 to ${short} lines), ${PAIRS} scans of each kind`, samples.slice(0, short), kinds.slice(0, short));
+    const long = short + LONG_SALE;
+    report(`long sale (${LONG_SALE} to ${LONG_SALE + 2 * LONG_PAIRS} lines), ${LONG_PAIRS} scans of each kind`, samples.slice(long), kinds.slice(long));
   } finally {
-    await browser.close().catch(() => undefined);
-    await stack.close();
+    await bench.close();
   }
 }
 

@@ -1,25 +1,21 @@
 import Database from 'better-sqlite3';
+import type { FastifyReply } from 'fastify';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import {
+  BRIDGE,
+  BRIDGE_PATHS,
+  ITEM_ADD_BODY_SCHEMA,
+  ITEM_COLUMNS,
+  ITEM_SEARCH_BODY_SCHEMA,
+  type ItemAddBody,
+  type ItemChannelOp,
+  type ItemSearchBody,
+} from '../../src/app/core/bridge-contract';
+import { bodyCheck, checkFailure, strictBody } from './body-schema';
 import type { BridgeModule } from './context';
+import { attachItemChannel, type Answer } from './item-channel';
 import { log } from './log';
-
-/** The columns of a cached item, in the order they are written. */
-export const ITEM_COLUMNS = [
-  'UPC',
-  'DESCRIPTION',
-  'EBT',
-  'MARK',
-  'PRICE',
-  'QTY',
-  'SENDISC',
-  'STATUS',
-  'TAX',
-  'VALDISC',
-  'VALTAX',
-  'WEIGHT',
-  'WIC',
-] as const;
 
 type Bindable = string | number | bigint | null;
 export type ItemRow = Record<string, unknown>;
@@ -123,14 +119,16 @@ function failure(err: unknown): { status: number; message: string } {
  *                                      is open but the script cannot be read or run
  *   POST /bridge/items/search {upc}    {rows}
  *   POST /bridge/items/add {item}      {changes}; 409 for a code that is cached already
- * Search and add answer 409 until the cache has been opened. The app never sends SQL.
+ *   WS   /bridge/items/channel         search and add as messages, each answered as the route would
+ * Search and add answer 409 until the cache has been opened, 400 to a body that does not match its
+ * schema. The app never sends SQL.
  */
 export const itemsBridge: BridgeModule = (app, ctx) => {
   const store = new ItemCacheStore(join(ctx.config.dataDir, 'tolvex.db'));
   const scriptFile = join(ctx.config.appDir, 'assets', 'seed.sql');
   app.addHook('onClose', async () => store.close());
 
-  app.post('/bridge/items/open', async (_req, reply) => {
+  app.post(BRIDGE + BRIDGE_PATHS.itemsOpen, async (_req, reply) => {
     try {
       mkdirSync(ctx.config.dataDir, { recursive: true });
       store.open();
@@ -148,27 +146,42 @@ export const itemsBridge: BridgeModule = (app, ctx) => {
     return { ok: true };
   });
 
-  app.post<{ Body: { upc?: unknown } }>('/bridge/items/search', async (req, reply) => {
-    const upc = req.body?.upc;
-    if (typeof upc !== 'string') return reply.code(400).send({ error: 'upc must be a text' });
-    try {
-      return { rows: store.search(upc) };
-    } catch (err) {
-      const { status, message } = failure(err);
-      return reply.code(status).send({ error: message });
-    }
-  });
+  const search = (body: ItemSearchBody): Answer => attempt(() => ({ rows: store.search(body.upc) }));
+  const add = (body: ItemAddBody): Answer => attempt(() => ({ changes: store.add(body.item as Record<string, unknown>) }));
 
-  app.post<{ Body: { item?: unknown } }>('/bridge/items/add', async (req, reply) => {
-    const item = req.body?.item;
-    if (!item || typeof item !== 'object' || Array.isArray(item)) {
-      return reply.code(400).send({ error: 'item must be a record' });
-    }
-    try {
-      return { changes: store.add(item as Record<string, unknown>) };
-    } catch (err) {
-      const { status, message } = failure(err);
-      return reply.code(status).send({ error: message });
-    }
+  app.post<{ Body: ItemSearchBody }>(
+    BRIDGE + BRIDGE_PATHS.itemsSearch,
+    { schema: { body: ITEM_SEARCH_BODY_SCHEMA }, validatorCompiler: strictBody },
+    async (req, reply) => send(reply, search(req.body)),
+  );
+  app.post<{ Body: ItemAddBody }>(
+    BRIDGE + BRIDGE_PATHS.itemsAdd,
+    { schema: { body: ITEM_ADD_BODY_SCHEMA }, validatorCompiler: strictBody },
+    async (req, reply) => send(reply, add(req.body)),
+  );
+
+  // The same two requests over one kept-open socket: a scan costs no HTTP round trip.
+  const checks = {
+    search: bodyCheck<ItemSearchBody>(ITEM_SEARCH_BODY_SCHEMA),
+    add: bodyCheck<ItemAddBody>(ITEM_ADD_BODY_SCHEMA),
+  };
+  if (!ctx.ownRequest) return;
+  attachItemChannel(app, BRIDGE + BRIDGE_PATHS.itemsChannel, ctx.ownRequest, (op: ItemChannelOp, body: unknown) => {
+    const check = checks[op];
+    if (!check(body)) return { status: 400, body: { error: checkFailure(check) } };
+    return op === 'search' ? search(body as ItemSearchBody) : add(body as ItemAddBody);
   });
 };
+
+function attempt(run: () => unknown): Answer {
+  try {
+    return { status: 200, body: run() };
+  } catch (err) {
+    const { status, message } = failure(err);
+    return { status, body: { error: message } };
+  }
+}
+
+function send(reply: FastifyReply, answer: Answer): FastifyReply {
+  return reply.code(answer.status).send(answer.body);
+}

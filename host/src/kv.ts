@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { BRIDGE, BRIDGE_PATHS, KV_WRITE_BODY_SCHEMA, type KvWriteBody } from '../../src/app/core/bridge-contract';
+import { strictBody } from './body-schema';
 import type { BridgeModule } from './context';
 import { log } from './log';
 
@@ -44,19 +46,19 @@ export const kvBridge: BridgeModule = (app, ctx) => {
   const store = new KeyValueStore(join(ctx.config.dataDir, 'station.db'));
   app.addHook('onClose', async () => store.close());
 
-  app.get('/bridge/kv', async () => ({ ok: true }));
-  app.get<{ Params: { key: string } }>('/bridge/kv/:key', async (req) => ({ value: store.get(req.params.key) }));
-  app.put<{ Params: { key: string }; Body: { value?: unknown } }>('/bridge/kv/:key', async (req, reply) => {
-    const body = req.body;
-    if (!body || typeof body !== 'object' || !('value' in body)) {
-      return reply.code(400).send({ error: 'a value is required' });
-    }
-    try {
-      store.set(req.params.key, body.value);
-    } catch (err) {
-      log('storage write failed', String((err as Error).message));
-      return reply.code(500).send({ error: 'storage write failed' });
-    }
-    return { ok: true };
-  });
+  app.get(BRIDGE + BRIDGE_PATHS.kv, async () => ({ ok: true }));
+  app.get<{ Params: { key: string } }>(BRIDGE + BRIDGE_PATHS.kvKey, async (req) => ({ value: store.get(req.params.key) }));
+  app.put<{ Params: { key: string }; Body: KvWriteBody }>(
+    BRIDGE + BRIDGE_PATHS.kvKey,
+    { schema: { body: KV_WRITE_BODY_SCHEMA }, validatorCompiler: strictBody },
+    async (req, reply) => {
+      try {
+        store.set(req.params.key, req.body.value);
+      } catch (err) {
+        log('storage write failed', String((err as Error).message));
+        return reply.code(500).send({ error: 'storage write failed' });
+      }
+      return { ok: true };
+    },
+  );
 };

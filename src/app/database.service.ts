@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import type { BasketLine, ItemSearchResult } from './core/models';
+import { markStage } from './core/stage-mark';
 import { ItemCache, SeedScriptError } from './platform/item-cache';
 
 /**
@@ -50,7 +51,10 @@ export class DatabaseService {
   SearchProducts(upc: string): 'error' | undefined {
     if (!this.opened) return 'error';
     this.cache.search(upc).then(
-      (rows) => this.products.next({ UPC: upc, DATA: rows }),
+      (rows) => {
+        markStage('scan:answered');
+        this.products.next({ UPC: upc, DATA: rows });
+      },
       (err) => console.log('select Error', err),
     );
     return undefined;

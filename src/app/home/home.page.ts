@@ -13,6 +13,7 @@ import { PaymentComponent } from '../components/payment/payment.component';
 import { roundMoney } from '../core/rounding';
 import { Keyboard } from '../platform/keyboard';
 import { overlayOpen } from '../platform/overlays';
+import { BasketComponent } from '../components/basket/basket.component';
 import { TotalsMessage, dollars, zeroTotals } from '../components/basket/basket-totals';
 import { enterOutcome } from '../components/basket/register-entry';
 import { commandText } from '../components/basket/sale-command';
@@ -62,6 +63,7 @@ export class HomePage implements OnDestroy {
 
   @ViewChild('entry') entry?: IonInput;
   @ViewChild('entry', { read: ElementRef }) entryHost?: ElementRef<HTMLElement>;
+  @ViewChild(BasketComponent) basket?: BasketComponent;
 
   private entryText = '';
 
@@ -80,7 +82,6 @@ export class HomePage implements OnDestroy {
   istyping = false;
   ismultiply = false;
   buttonColormult = 'primary';
-  upcselect = '';
   command = '';
   depart = '';
   getdepart = false;
@@ -268,8 +269,13 @@ export class HomePage implements OnDestroy {
         this.focusEntry();
         return;
       case 'send':
-        this.upcselect = outcome.code;
         this.api.data_price = '';
+        if (outcome.code !== '') {
+          // Handed over here and now, not through a binding the next view update would carry: a
+          // scanner's next code can end before that. The entry is free for it at once.
+          this.upc = '';
+          this.basket?.ring(outcome.code);
+        }
         this.resetcommamd();
         return;
     }
@@ -295,10 +301,8 @@ export class HomePage implements OnDestroy {
     this.upc = '';
     this.focusEntry();
     this.later(() => {
-      this.upc = '';
       this.api.data_price = '';
-      this.upcselect = '';
-      this.depart = '';
+      if (this.depart === line) this.depart = '';
     }, PULSE_MS);
   }
 
@@ -321,12 +325,17 @@ export class HomePage implements OnDestroy {
     this.resetcommamd();
   }
 
+  /**
+   * The input pulse: 10 ms later the inputs and the entry fall back to "". It clears only what was
+   * set when it started: a command, line or code given after it has its own pulse, and the start
+   * of a code typed since stays in the entry.
+   */
   resetcommamd(): void {
+    const { command, depart, upc: entry } = this;
     this.later(() => {
-      this.upcselect = '';
-      this.command = '';
-      this.depart = '';
-      this.upc = '';
+      if (this.command === command) this.command = '';
+      if (this.depart === depart) this.depart = '';
+      if (entry !== '' && this.upc.startsWith(entry)) this.upc = this.upc.slice(entry.length);
       this.getdepart = false;
       this.focusEntry();
     }, PULSE_MS);

@@ -1,7 +1,9 @@
 // Thin client of the station host's device bridge. Every device the station uses (storage, the
 // item cache file, printers, the card terminal, downloads) sits behind one path of it.
 
-export const BRIDGE = '/bridge';
+import { BRIDGE } from '../core/bridge-contract';
+
+export { BRIDGE };
 
 export class BridgeError extends Error {
   constructor(
@@ -22,12 +24,14 @@ async function readReply<T>(res: Response): Promise<T> {
       body = text;
     }
   }
-  if (!res.ok) {
-    const reason =
-      body && typeof body === 'object' && 'error' in body ? String((body as { error: unknown }).error) : res.statusText;
-    throw new BridgeError(reason, res.status);
-  }
+  if (!res.ok) throw refusal(res.status, body, res.statusText);
   return body as T;
+}
+
+/** The error for a refused bridge request: the reason the host gave, else `fallback`. */
+export function refusal(status: number, body: unknown, fallback: string): BridgeError {
+  const reason = body && typeof body === 'object' && 'error' in body ? String((body as { error: unknown }).error) : fallback;
+  return new BridgeError(reason, status);
 }
 
 export async function bridgeGet<T>(path: string): Promise<T> {

@@ -1,38 +1,84 @@
 import { Injectable } from '@angular/core';
+import {
+  BRIDGE_PATHS,
+  type ItemAddReply,
+  type ItemSearchReply,
+  type OpenReply,
+} from '../core/bridge-contract';
 import type { BasketLine } from '../core/models';
 import { BridgeError, bridgeSend } from './bridge';
+import { ItemChannel, hostSocket } from './item-channel';
 
 /** The cache file is open, but the app's seed script could not be read or run on it. */
 export class SeedScriptError extends Error {}
 
+/** Codes whose row is kept in memory; the oldest seen goes first. */
+export const KEPT_ROWS = 5000;
+
 /**
  * Client of the station host's item cache (the SQLite file `tolvex.db`). The host runs the app's
- * own "assets/seed.sql" itself; the app only ever sends codes and lines, never SQL. Each call is
- * one round trip.
+ * own "assets/seed.sql" itself; the app only ever sends codes and lines, never SQL. Searches and
+ * inserts go over the host's item channel, one message each way, and over HTTP while the channel
+ * is down.
+ *
+ * A cached row is never changed or removed, so a row once read is kept here and a later search
+ * of its code is answered without a round trip (after an insert, the row is read back at once
+ * for this). Answers come in the order the searches were made.
  */
 @Injectable({ providedIn: 'root' })
 export class ItemCache {
+  private readonly channel = new ItemChannel({
+    connect: hostSocket,
+    fallback: (op, body) => bridgeSend('POST', op === 'search' ? BRIDGE_PATHS.itemsSearch : BRIDGE_PATHS.itemsAdd, body),
+    now: () => Date.now(),
+  });
+  private readonly rows = new Map<string, BasketLine>();
+  /** The last search's answer: the next one is given only after it. */
+  private lastSearch: Promise<unknown> = Promise.resolve();
+
   /**
    * Opens the cache and runs the seed script. Rejects with SeedScriptError when the file is open
    * but the script failed (status 500), and with any other error when the file could not be opened.
    */
   async open(): Promise<void> {
     try {
-      await bridgeSend<{ ok: boolean }>('POST', '/items/open', {});
+      await bridgeSend<OpenReply>('POST', BRIDGE_PATHS.itemsOpen, {});
     } catch (err) {
       if (err instanceof BridgeError && err.status === 500) throw new SeedScriptError(err.message);
       throw err;
+    } finally {
+      // Ready before the first scan.
+      this.channel.connect();
     }
   }
 
   /** The cached rows whose code is `upc` (none or one). */
-  async search(upc: string): Promise<BasketLine[]> {
-    const reply = await bridgeSend<{ rows: BasketLine[] }>('POST', '/items/search', { upc });
-    return reply.rows;
+  search(upc: string): Promise<BasketLine[]> {
+    const kept = this.rows.get(upc);
+    const answer = kept
+      ? Promise.resolve([kept])
+      : this.channel.request<ItemSearchReply>('search', { upc }).then((reply) => {
+          this.keep(upc, reply.rows);
+          return reply.rows;
+        });
+    const inTurn = this.lastSearch.then(() => answer);
+    this.lastSearch = inTurn.catch(() => undefined);
+    // Each caller gets rows of its own to change.
+    return inTurn.then((rows) => rows.map((row) => ({ ...row })));
   }
 
   /** Stores one line as a row; rejects when the code is cached already. */
-  add(item: BasketLine): Promise<{ changes: number }> {
-    return bridgeSend<{ changes: number }>('POST', '/items/add', { item });
+  async add(item: BasketLine): Promise<ItemAddReply> {
+    const reply = await this.channel.request<ItemAddReply>('add', { item });
+    // The row as the cache keeps it (its texts and numbers), for the next scan of the code.
+    this.search(String(item.UPC)).catch(() => undefined);
+    return reply;
+  }
+
+  private keep(upc: string, rows: BasketLine[]): void {
+    if (rows.length === 0) return;
+    this.rows.delete(upc);
+    this.rows.set(upc, rows[0]);
+    if (this.rows.size > KEPT_ROWS) this.rows.delete(this.rows.keys().next().value as string);
   }
 }

@@ -1,11 +1,14 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink } from '../../../host/src/log';
 import { buildHost } from '../../../host/src/server';
+import type { ItemChannelAnswer } from '../../../src/app/core/bridge-contract';
 
 const SEED = resolve('src/assets/seed.sql');
 const root = mkdtempSync(join(tmpdir(), 'items-bridge-'));
@@ -185,5 +188,111 @@ describe('item cache bridge failures', () => {
       payload: {},
     });
     expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('item cache channel', () => {
+  let app: FastifyInstance;
+  let base: string;
+
+  beforeEach(async () => {
+    app = await host(station());
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  });
+
+  /** Opens the channel with the given headers: the socket, or the status of the refused upgrade. */
+  function connect(headers: Record<string, string> = {}): Promise<WebSocket | number> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(`ws://${base}/bridge/items/channel`, { headers });
+      ws.once('open', () => resolve(ws));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', reject);
+    });
+  }
+
+  /** Sends the messages at once and collects as many answers. */
+  async function exchange(ws: WebSocket, messages: unknown[]): Promise<ItemChannelAnswer[]> {
+    const answers: ItemChannelAnswer[] = [];
+    const done = new Promise<void>((resolve) =>
+      ws.on('message', (data) => {
+        answers.push(JSON.parse(String(data)));
+        if (answers.length === messages.length) resolve();
+      }),
+    );
+    for (const message of messages) ws.send(JSON.stringify(message));
+    await done;
+    return answers;
+  }
+
+  it.each([
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site fetch', { 'sec-fetch-site': 'same-site' }],
+  ])('refuses %s', async (_what, headers) => {
+    expect(await connect(headers)).toBe(403);
+  });
+
+  it('refuses an upgrade on any other path', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const ws = new WebSocket(`ws://${base}/bridge/items/search`);
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', reject);
+    });
+    expect(status).toBe(404);
+  });
+
+  it('answers each request by its id, in order, as the HTTP routes do', async () => {
+    const ws = await connect({ origin: `http://${base}` });
+    expect(ws).toBeInstanceOf(WebSocket);
+    const socket = ws as WebSocket;
+    // before the cache is opened
+    expect(await exchange(socket, [{ id: 7, op: 'search', body: { upc: LINE.UPC } }])).toEqual([
+      { id: 7, status: 409, body: { error: 'item cache not open' } },
+    ]);
+    await post(app, 'open', {});
+    const answers = await exchange(socket, [
+      { id: 1, op: 'search', body: { upc: LINE.UPC } },
+      { id: 2, op: 'add', body: { item: LINE } },
+      { id: 3, op: 'search', body: { upc: LINE.UPC } },
+      { id: 4, op: 'add', body: { item: LINE } },
+    ]);
+    expect(answers.map((a) => [a.id, a.status])).toEqual([[1, 200], [2, 200], [3, 200], [4, 409]]);
+    expect(answers[0].body).toEqual({ rows: [] });
+    expect(answers[1].body).toEqual({ changes: 1 });
+    expect(answers[2].body).toEqual((await search(app, LINE.UPC)).body);
+    socket.close();
+  });
+
+  it.each([
+    ['search', { upc: 42 }, 400],
+    ['search', {}, 400],
+    ['search', null, 400],
+    ['add', { item: 'not a record' }, 400],
+    ['add', { item: [LINE] }, 400],
+    ['add', { item: { ...LINE, DESCRIPTION: { nested: true } } }, 400],
+    ['search', { upc: LINE.UPC }, 200],
+  ])('answers %s %j with %i, as the route does', async (op, body, status) => {
+    await post(app, 'open', {});
+    const ws = (await connect()) as WebSocket;
+    const [answer] = await exchange(ws, [{ id: 1, op, body }]);
+    ws.close();
+    expect(answer.status).toBe(status);
+    expect((await post(app, op, body ?? undefined)).status).toBe(status);
+  });
+
+  it('closes on a message it cannot answer and refuses an unknown request', async () => {
+    const ws = (await connect()) as WebSocket;
+    expect(await exchange(ws, [{ id: 5, op: 'drop', body: {} }])).toEqual([{ id: 5, status: 400, body: { error: 'unknown request' } }]);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send('not json');
+    expect(await closed).toBe(1007);
+  });
+
+  it('lets the host close with a channel open', async () => {
+    const ws = (await connect()) as WebSocket;
+    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
+    await app.close();
+    await closed;
   });
 });

@@ -17,6 +17,7 @@ import { Subscription } from 'rxjs';
 import { ApiService } from '../../api.service';
 import { DatabaseService } from '../../database.service';
 import type { BasketLine } from '../../core/models';
+import { markStage } from '../../core/stage-mark';
 import { RegisterSale, type SaleHooks } from '../../services/register-sale';
 import { dollars, zeroTotals } from './basket-totals';
 import { OpenSale, type SalePorts } from './open-sale';
@@ -134,14 +135,21 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   }
 
   ngOnChanges(changes: SimpleChanges): void {
-    const upc = String(changes['UPC']?.currentValue ?? '').trim();
-    if (changes['UPC'] && upc !== '') this.sale.lookup(upc);
+    if (changes['UPC']) this.ring(String(changes['UPC'].currentValue ?? ''));
 
     const depart = String(changes['DEPART']?.currentValue ?? '');
     if (changes['DEPART'] && depart !== '') this.sale.addDepartmentLine(depart);
 
     const command = String(changes['COMMAND']?.currentValue ?? '').trim();
     if (changes['COMMAND'] && command !== '') this.sale.command(command);
+  }
+
+  /** A code to ring: trimmed, and looked up when it is not empty. */
+  ring(code: string): void {
+    const upc = code.trim();
+    if (upc === '') return;
+    markStage('scan:handed');
+    this.sale.lookup(upc);
   }
 
   Select(index: number): void {
