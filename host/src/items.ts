@@ -14,6 +14,7 @@ import {
 } from '../../src/app/core/bridge-contract';
 import { bodyCheck, checkFailure, strictBody } from './body-schema';
 import type { BridgeModule } from './context';
+import { isOwnRequest } from './guard';
 import { attachItemChannel, type Answer } from './item-channel';
 import { log } from './log';
 
@@ -165,8 +166,7 @@ export const itemsBridge: BridgeModule = (app, ctx) => {
     search: bodyCheck<ItemSearchBody>(ITEM_SEARCH_BODY_SCHEMA),
     add: bodyCheck<ItemAddBody>(ITEM_ADD_BODY_SCHEMA),
   };
-  if (!ctx.ownRequest) return;
-  attachItemChannel(app, BRIDGE + BRIDGE_PATHS.itemsChannel, ctx.ownRequest, (op: ItemChannelOp, body: unknown) => {
+  attachItemChannel(app, BRIDGE + BRIDGE_PATHS.itemsChannel, (req) => isOwnRequest(req, ctx.config), (op: ItemChannelOp, body: unknown) => {
     const check = checks[op];
     if (!check(body)) return { status: 400, body: { error: checkFailure(check) } };
     return op === 'search' ? search(body as ItemSearchBody) : add(body as ItemAddBody);

@@ -48,7 +48,7 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
     }
   });
 
-  const ctx: BridgeContext = { config, ownRequest: (req) => isOwnRequest(req.headers) };
+  const ctx: BridgeContext = { config };
   app.get('/bridge/settings', async () => ({
     aesKey: config.aes.key,
     aesIv: config.aes.iv,

@@ -198,8 +198,9 @@ describe('item cache channel', () => {
   beforeEach(async () => {
     app = await host(station());
     await app.listen({ host: '127.0.0.1', port: 0 });
-    base = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    base = `127.0.0.1:${port()}`;
   });
+  const port = () => (app.server.address() as AddressInfo).port;
 
   /** Opens the channel with the given headers: the socket, or the status of the refused upgrade. */
   function connect(headers: Record<string, string> = {}): Promise<WebSocket | number> {
@@ -226,11 +227,13 @@ describe('item cache channel', () => {
   }
 
   it.each([
-    ['a foreign Origin', { origin: 'http://evil.example' }],
-    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
-    ['a same-site fetch', { 'sec-fetch-site': 'same-site' }],
+    ['a foreign Origin', () => ({ origin: 'http://evil.example' })],
+    ['a cross-site fetch', () => ({ 'sec-fetch-site': 'cross-site' })],
+    ['a same-site fetch', () => ({ 'sec-fetch-site': 'same-site' })],
+    // a page whose own name was pointed at the host: its Origin matches its Host
+    ['a foreign host name', () => ({ host: `evil.example:${port()}`, origin: `http://evil.example:${port()}` })],
   ])('refuses %s', async (_what, headers) => {
-    expect(await connect(headers)).toBe(403);
+    expect(await connect(headers())).toBe(403);
   });
 
   it('refuses an upgrade on any other path', async () => {
