@@ -356,6 +356,9 @@ describe('register functions, holds and station settings', () => {
       await expect.poll(() => entry().inputValue()).toBe('');
       await page.keyboard.press('Enter');
       expect(await popover('app-payment').count()).toBe(0);
+      // CLEAR waits for the hold's answer too: the lines and their total stay on show
+      await page.locator('[data-testid=key-clear]').click();
+      expect(await card('total')).toBe('$3.99');
       expect(await rows().count()).toBe(1);
       expect(jobs()).toHaveLength(0);
 
@@ -377,6 +380,13 @@ describe('register functions, holds and station settings', () => {
   });
 
   it('the footer\'s HOLD and Orders cells take a tap anywhere on them, at least 44 px high', async () => {
+    if ((await footer('hold').count()) === 0) {
+      // the cell takes taps only while sales are held
+      await ring(CORN_FLAKES);
+      await page.locator('[data-testid=tool-hold]').click();
+      await popover('app-addnamehold').locator('input').fill('Footer');
+      await popover('app-addnamehold').locator('[data-testid=hold-accept]').click();
+    }
     await expect.poll(async () => Number(await footer('hold').innerText())).toBeGreaterThan(0);
     for (const cell of ['hold-cell', 'orders']) {
       const box = (await footer(cell).boundingBox())!;

@@ -205,6 +205,8 @@ export class HomePage implements OnDestroy {
   }
 
   clear(): void {
+    // The sale is ended by the hold's answer; the screen must not show zeros over its lines before.
+    if (this.registerSale.holding) return;
     void this.registerSale.confirmIfCharged('Cancel this sale?', () => this.clearSale());
   }
 
