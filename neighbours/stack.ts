@@ -52,14 +52,27 @@ async function makeCertificate(address: string) {
   return { key: pems.private, cert: pems.cert };
 }
 
-export async function startStack(options: StackOptions = {}) {
+/** Says which neighbour could not listen, on which address and port, instead of a bare EADDRINUSE. */
+async function listening<T>(what: string, address: string, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') throw new Error(`${what}: port ${port} on ${address} is taken by another program`);
+    if (code === 'EADDRNOTAVAIL') throw new Error(`${what}: cannot listen on ${address}:${port} (no such address here)`);
+    throw err;
+  }
+}
+
+/**
+ * Every neighbour double on one address, and the host configuration that points at them; the
+ * host itself is not started (the startup benchmark runs it as a process of its own).
+ */
+export async function startNeighbours(options: StackOptions = {}) {
   const address = options.address ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir ?? join('.data', `stack-${address}`));
   if (options.fresh) rmSync(dataDir, { recursive: true, force: true });
   mkdirSync(dataDir, { recursive: true });
-
-  const logs: string[] = [];
-  const previousSink = options.captureLogs ? setLogSink((line) => logs.push(line)) : null;
 
   // Throwaway secrets for this run: nothing here is a real store's.
   const credential = `station:${randomBytes(9).toString('base64url')}`;
@@ -68,33 +81,75 @@ export async function startStack(options: StackOptions = {}) {
   const caFile = join(dataDir, 'neighbours-ca.pem');
   writeFileSync(caFile, tls.cert);
 
-  const store = await startStoreDouble({
-    host: address,
-    port: options.storePort ?? 0,
-    tls,
-    credential,
-    aes,
-    linkHost: address,
-    printerHost: address,
-    terminalHost: options.withTerminal ? address : '',
-    version: options.version,
-  });
-  const printer = await startPrinterDouble({ host: address, port: 9100 });
-  const terminal = await startTerminalDouble({ host: address, port: 10009 });
-  const link = await startLinkDouble({ host: address, port: 3000, aes });
-  const update = await startUpdateSite({ host: address, port: options.updatePort ?? 0, tls });
+  // Those already listening are closed again when a later one cannot start.
+  const started: { close(): Promise<unknown> }[] = [];
+  const closeAll = () => Promise.allSettled(started.map((n) => n.close()));
+  async function begin<T extends { close(): Promise<unknown> }>(what: string, port: number, start: () => Promise<T>): Promise<T> {
+    const neighbour = await listening(what, address, port, start);
+    started.push(neighbour);
+    return neighbour;
+  }
 
-  const config = makeConfig({
-    listen: { host: address, port: options.hostPort ?? 8100 },
-    appDir: options.appDir ?? resolve('dist/app/browser'),
-    dataDir: join(dataDir, 'station'),
-    store: { base: store.storeBase, credential, ca: caFile },
-    cloud: { base: store.cloudBase, ca: caFile },
-    aes,
-    update: { url: update.packageUrl, ca: caFile },
-    ...options.host,
-  });
-  const host: FastifyInstance = await startHost(config);
+  try {
+    const store = await begin('store and cloud services', options.storePort ?? 0, () =>
+      startStoreDouble({
+        host: address,
+        port: options.storePort ?? 0,
+        tls,
+        credential,
+        aes,
+        linkHost: address,
+        printerHost: address,
+        terminalHost: options.withTerminal ? address : '',
+        version: options.version,
+      }),
+    );
+    const printer = await begin('receipt printer', 9100, () => startPrinterDouble({ host: address, port: 9100 }));
+    const terminal = await begin('card terminal', 10009, () => startTerminalDouble({ host: address, port: 10009 }));
+    const link = await begin('link server', 3000, () => startLinkDouble({ host: address, port: 3000, aes }));
+    const update = await begin('update site', options.updatePort ?? 0, () =>
+      startUpdateSite({ host: address, port: options.updatePort ?? 0, tls }),
+    );
+
+    const config = makeConfig({
+      listen: { host: address, port: options.hostPort ?? 8100 },
+      appDir: options.appDir ?? resolve('dist/app/browser'),
+      dataDir: join(dataDir, 'station'),
+      store: { base: store.storeBase, credential, ca: caFile },
+      cloud: { base: store.cloudBase, ca: caFile },
+      aes,
+      update: { url: update.packageUrl, ca: caFile },
+      ...options.host,
+    });
+    return { address, dataDir, config, credential, aes, store, printer, terminal, link, update, close: closeAll };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+}
+
+export async function startStack(options: StackOptions = {}) {
+  const logs: string[] = [];
+  const previousSink = options.captureLogs ? setLogSink((line) => logs.push(line)) : null;
+  const restoreLog = () => {
+    if (previousSink) setLogSink(previousSink);
+  };
+  let neighbours: Awaited<ReturnType<typeof startNeighbours>>;
+  try {
+    neighbours = await startNeighbours(options);
+  } catch (err) {
+    restoreLog();
+    throw err;
+  }
+  const { address, config, credential, aes, store, printer, terminal, link, update } = neighbours;
+  let host: FastifyInstance;
+  try {
+    host = await listening('station host', address, config.listen.port, () => startHost(config));
+  } catch (err) {
+    await neighbours.close();
+    restoreLog();
+    throw err;
+  }
   const appUrl = `http://${address}:${config.listen.port}/`;
 
   return {
@@ -112,8 +167,8 @@ export async function startStack(options: StackOptions = {}) {
     logs,
     async close() {
       await host.close().catch(() => undefined);
-      await Promise.allSettled([store.close(), printer.close(), terminal.close(), link.close(), update.close()]);
-      if (previousSink) setLogSink(previousSink);
+      await neighbours.close();
+      restoreLog();
     },
   };
 }

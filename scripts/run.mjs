@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Entry point of the README's commands: builds the app when needed, makes sure Debian's
+// Entry point of the README's commands: builds the app and the host when needed, makes sure Debian's
 // chromium is there for the browser tests, and runs the demo, the tests or the benchmarks.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync, readFileSync, mkdirSync } from 'node:fs';
@@ -22,10 +22,13 @@ function newestMtime(dir) {
   return newest;
 }
 
-function buildApp(force) {
-  const index = 'dist/app/browser/index.html';
-  if (!force && existsSync(index) && statSync(index).mtimeMs >= newestMtime('src')) return;
-  run('npx', ['ng', 'build']);
+const upToDate = (output, ...sources) =>
+  existsSync(output) && sources.every((dir) => statSync(output).mtimeMs >= newestMtime(dir));
+
+/** The app (dist/app) and the compiled station host (dist/host, dist/src), each rebuilt when its sources changed. */
+function build(force) {
+  if (force || !upToDate('dist/app/browser/index.html', 'src')) run('npx', ['ng', 'build']);
+  if (force || !upToDate('dist/host/src/main.js', 'host/src', 'src/app/core')) run('npx', ['tsc', '-p', 'tsconfig.host.build.json']);
 }
 
 function hasChromium() {
@@ -50,10 +53,10 @@ function ensureChromium() {
 }
 
 if (mode === 'demo') {
-  buildApp(false);
+  build(false);
   run('npx', ['tsx', 'scripts/demo.ts', ...extra]);
 } else if (mode === 'test') {
-  buildApp(true);
+  build(true);
   mkdirSync('.data', { recursive: true });
   ensureChromium();
   const report = join('.data', 'test-report.json');
@@ -70,7 +73,7 @@ if (mode === 'demo') {
   }
   process.exit(r.status ?? 1);
 } else if (mode === 'bench') {
-  buildApp(false);
+  build(false);
   ensureChromium();
   for (const file of readdirSync('bench').filter((f) => f.endsWith('.bench.ts')).sort()) {
     console.log(`\n== ${file}`);

@@ -17,7 +17,7 @@ export function workerAddress(offset = 0): string {
 
 const CLAIM_PORT = 9099;
 
-async function claimAddress(): Promise<{ address: string; release: () => Promise<void> }> {
+export async function claimAddress(): Promise<{ address: string; release: () => Promise<void> }> {
   for (let attempt = 0; attempt < 60; attempt++) {
     const address = workerAddress(attempt);
     const server = net.createServer();
@@ -56,7 +56,10 @@ export async function openStation(
     stack = await startStack({ address, fresh: true, captureLogs: true, ...(appDir ? { appDir } : {}), ...options });
   } catch (err) {
     await release();
-    throw err;
+    // A port of this worker's address held by another program (a demo, a station host) stops the
+    // worker here, naming the address and the port.
+    const hint = 'STATION_TEST_ADDRESS_BASE moves the test workers to other loopback addresses';
+    throw err instanceof Error && /is taken by another program/.test(err.message) ? new Error(`${err.message}; ${hint}`) : err;
   }
   const browser = await launchBrowser(browserArgs(address));
   const { context, page, logs } = await stationPage(browser, stack.appUrl);
@@ -76,7 +79,7 @@ export async function openStation(
 }
 
 /** A profile of an enrolled station ("001" of the demo store) with a cashier signed in. */
-export function signedInProfile(stack: Stack, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+export function signedInProfile(stack: Pick<Stack, 'address' | 'store'>, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   const data = stack.store.state;
   return {
     SERVERLINK: stack.address,
@@ -95,7 +98,7 @@ export function signedInProfile(stack: Stack, overrides: Record<string, unknown>
 }
 
 /** Writes a value into the station's key-value store through the host, as the app would. */
-export async function seedStorage(stack: Stack, key: string, value: unknown): Promise<void> {
+export async function seedStorage(stack: Pick<Stack, 'appUrl'>, key: string, value: unknown): Promise<void> {
   const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl), {
     method: 'PUT',
     headers: { 'content-type': 'application/json' },
@@ -116,7 +119,7 @@ export async function startSignedIn(station: Pick<Station, 'stack' | 'page'>, ov
   await page.locator('[data-testid=entry] input').waitFor();
 }
 
-export async function readStorage(stack: Stack, key: string): Promise<unknown> {
+export async function readStorage(stack: Pick<Stack, 'appUrl'>, key: string): Promise<unknown> {
   const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl));
   return ((await res.json()) as { value: unknown }).value;
 }
