@@ -435,3 +435,52 @@ describe('forced update', () => {
     expect(station.logs.some((l) => l.startsWith('download complete '))).toBe(true);
   });
 });
+
+describe('a profile read that fails once', () => {
+  let station: Station;
+
+  beforeAll(async () => {
+    station = await openStation();
+  });
+  afterAll(async () => {
+    await station?.close();
+  });
+
+  it('keeps the stored profile through the store-record refresh, an enrolment and a sign-in; the next start reads it whole', async () => {
+    const { page, stack, logs } = station;
+    const stored = signedInProfile(stack, { USER: { ID: '9', INITIALS: 'ZZ', GROUP1: '11111111', GROUP2: '111111111' } });
+    await seedStorage(stack, 'CONFIG', stored);
+    let reads = 0;
+    await page.route('**/bridge/kv/CONFIG', (route) => {
+      if (route.request().method() !== 'GET' || reads++ > 0) return route.continue();
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"disk I/O error"}' });
+    });
+    const refreshes = () => stack.store.requests.filter((r) => r.path === '/pos/INFO/').length;
+    const keptSaves = () => logs.filter((line) => line.startsWith('profile not saved')).length;
+
+    // The station runs on the defaults: not enrolled, nobody signed in.
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    await page.locator('app-setaccount').waitFor();
+    await poll(refreshes).toBeGreaterThan(0);
+
+    // The enrolment and the store-record refresh after it each save the profile.
+    const refreshed = refreshes();
+    await enrolForm(page, 'DEMO01', '001');
+    await page.locator('app-setaccount').waitFor({ state: 'detached' });
+    await poll(refreshes).toBeGreaterThan(refreshed);
+    await poll(keptSaves).toBeGreaterThanOrEqual(2);
+    const beforeSignIn = keptSaves();
+    await keypad(page, '1234');
+    await page.waitForURL('**/home');
+    await poll(keptSaves).toBeGreaterThan(beforeSignIn);
+    expect(await storedProfile(station)).toEqual(stored);
+
+    // The next start reads the stored profile whole: the cashier it names is signed in.
+    await page.unroute('**/bridge/kv/CONFIG');
+    await page.goto('/');
+    await page.waitForURL('**/home');
+    await poll(() => page.locator('[data-testid=footer-user]').innerText()).toBe('User : ZZ');
+    expect(await storedProfile(station)).toEqual(stored);
+  });
+});
