@@ -9,6 +9,8 @@ import { AppRoutingModule } from './app-routing.module';
 import { ComponentsModule } from './components/components.module';
 import { APP_DIALOGS } from './app-dialogs';
 import { RuntimeSettings } from './platform/runtime-settings';
+import { Storage } from './platform/storage';
+import { CONFIG, PRINTERCNF } from './core/profile-store';
 
 @NgModule({
   declarations: [AppComponent, ...APP_DIALOGS],
@@ -24,7 +26,11 @@ import { RuntimeSettings } from './platform/runtime-settings';
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideAppInitializer(() => inject(RuntimeSettings).load()),
+    provideAppInitializer(() => {
+      // The register's first build reads these: their answers come while the app boots.
+      inject(Storage).prefetch([CONFIG, PRINTERCNF]);
+      return inject(RuntimeSettings).load();
+    }),
   ],
   bootstrap: [AppComponent],
 })
