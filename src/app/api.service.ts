@@ -139,7 +139,7 @@ export class ApiService {
     return encodeRecord(record);
   }
 
-  get(address: string, timeout?: number): Observable<any> {
+  get(address: string, timeout?: number): Observable<unknown> {
     return this.client.get(address, timeout);
   }
 
@@ -148,15 +148,15 @@ export class ApiService {
     return this.client.getcc(terminalRelayUrl(address), timeout);
   }
 
-  put(address: string, body: unknown): Observable<any> {
+  put(address: string, body: unknown): Observable<unknown> {
     return this.client.put(address, body);
   }
 
-  delete(address: string): Observable<any> {
+  delete(address: string): Observable<unknown> {
     return this.client.delete(address);
   }
 
-  post(address: string, body: unknown, timeout?: number): Observable<any> {
+  post(address: string, body: unknown, timeout?: number): Observable<unknown> {
     return this.client.post(address, body, timeout);
   }
 

@@ -32,15 +32,28 @@ export const DEFAULT_TIMEOUTS: RequestTimeouts = {
   post: 30_000,
 };
 
-type Reader = 'json' | 'text';
+/** Reads a reply's text into its value, or gives the failure it amounts to. */
+type Reader<T> = (text: string, status: number) => T | RequestFailure;
 
-interface Call {
+/** A JSON reply, unknown until its reader checks it; an empty one is null. */
+const readJson: Reader<unknown> = (text, status) => {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return new RequestFailure('parse', status, 'reply is not JSON');
+  }
+};
+
+const readText: Reader<string> = (text) => text;
+
+interface Call<T> {
   method: 'GET' | 'PUT' | 'POST' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body?: string;
   timeout: number;
-  read: Reader;
+  read: Reader<T>;
 }
 
 export interface RequestClientOptions {
@@ -65,8 +78,8 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
     return auth ? { ...headers, Authorization: auth } : headers;
   }
 
-  function send(call: Call): Observable<any> {
-    return new Observable<any>((subscriber) => {
+  function send<T>(call: Call<T>): Observable<T> {
+    return new Observable<T>((subscriber) => {
       const controller = new AbortController();
       let settled = false;
       const fail = (failure: RequestFailure) => {
@@ -87,17 +100,8 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
             const text = await res.text();
             if (settled) return;
             if (!res.ok) return fail(new RequestFailure('status', res.status, res.statusText || 'error status'));
-            let value: unknown = text;
-            if (call.read === 'json') {
-              if (text.trim() === '') value = null;
-              else {
-                try {
-                  value = JSON.parse(text);
-                } catch {
-                  return fail(new RequestFailure('parse', res.status, 'reply is not JSON'));
-                }
-              }
-            }
+            const value = call.read(text, res.status);
+            if (value instanceof RequestFailure) return fail(value);
             settled = true;
             clearTimeout(timer);
             subscriber.next(value);
@@ -119,7 +123,7 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
 
   return {
     timeouts,
-    get(url: string, timeout?: number): Observable<any> {
+    get(url: string, timeout?: number): Observable<unknown> {
       return send({
         method: 'GET',
         url,
@@ -128,7 +132,7 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
           Accept: 'application/x-www-form-urlencoded',
         }),
         timeout: timeout ?? timeouts.get,
-        read: 'json',
+        read: readJson,
       });
     },
     getcc(url: string, timeout?: number): Observable<string> {
@@ -137,36 +141,36 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
         url,
         headers: { 'Content-Type': 'text/plain', Accept: 'text/plain' },
         timeout: timeout ?? timeouts.getcc,
-        read: 'text',
+        read: readText,
       });
     },
-    put(url: string, body: unknown): Observable<any> {
+    put(url: string, body: unknown): Observable<unknown> {
       return send({
         method: 'PUT',
         url,
         headers: withAuth({ 'Content-Type': 'application/json', Accept: '*.*' }),
         body: bodyText(body),
         timeout: timeouts.put,
-        read: 'json',
+        read: readJson,
       });
     },
-    delete(url: string): Observable<any> {
+    delete(url: string): Observable<unknown> {
       return send({
         method: 'DELETE',
         url,
         headers: withAuth({ 'Content-Type': 'application/json', Accept: '*.*' }),
         timeout: timeouts.delete,
-        read: 'json',
+        read: readJson,
       });
     },
-    post(url: string, body: unknown, timeout?: number): Observable<any> {
+    post(url: string, body: unknown, timeout?: number): Observable<unknown> {
       return send({
         method: 'POST',
         url,
         headers: withAuth({ 'Content-Type': 'application/json' }),
         body: bodyText(body),
         timeout: timeout ?? timeouts.post,
-        read: 'json',
+        read: readJson,
       });
     },
   };

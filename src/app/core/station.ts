@@ -88,8 +88,19 @@ export interface StatusReply {
   ERROR?: string;
 }
 
-export function isSuccess(reply: StatusReply | null | undefined): boolean {
-  return !!reply && String(reply.StatusCode) === '200';
+/** A reply read as the status envelope: a record, or null for anything else. */
+export function asStatusReply(reply: unknown): StatusReply | null {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as StatusReply) : null;
+}
+
+/** A record whose DATA is "OK": how the store web service says that it stored or moved a record. */
+export function dataIsOk(reply: unknown): boolean {
+  return reply !== null && typeof reply === 'object' && (reply as { DATA?: unknown }).DATA === 'OK';
+}
+
+export function isSuccess(reply: unknown): boolean {
+  const status = asStatusReply(reply);
+  return status !== null && String(status.StatusCode) === '200';
 }
 
 /**

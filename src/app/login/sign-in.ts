@@ -1,7 +1,7 @@
 // The sign-in request and the reading of its nested reply, apart from the screen so that every
 // shape of reply can be checked without one.
 
-import { isSuccess, type StatusReply, type UserRecord } from '../core/station';
+import { asStatusReply, isSuccess, type UserRecord } from '../core/station';
 
 /** Sent as JSON text, fields in this order. */
 export interface SignInRequest {
@@ -88,10 +88,8 @@ const asText = (value: unknown): string => (value === undefined || value === nul
 
 /** What the sign-in screen does with a reply to "/Pos/1". */
 export function readSignInReply(reply: unknown, deviceId: string | undefined, version: string): SignInOutcome {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
-    return { kind: 'alert', message: UNREADABLE_REPLY };
-  }
-  const envelope = reply as StatusReply;
+  const envelope = asStatusReply(reply);
+  if (envelope === null) return { kind: 'alert', message: UNREADABLE_REPLY };
   if (!isSuccess(envelope)) {
     if (asText(envelope.ERROR) === '105') return { kind: 'setpassword', userId: asText(envelope.DATA) };
     return { kind: 'alert', message: asText(envelope.MESSAGE) };

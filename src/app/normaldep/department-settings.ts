@@ -2,6 +2,7 @@
 // Pure functions: no Angular.
 
 import { IntToBin, toBoolean } from '../core/codes';
+import { dataIsOk } from '../core/station';
 
 /** The record as received; flags turn into booleans on loading, and any other field goes back unchanged. */
 export interface NormalDepartRecord {
@@ -127,7 +128,7 @@ export function isSaved(reply: unknown): boolean {
 
 /** The move answers DATA "OK" when it moved the department. */
 export function isMoved(reply: unknown): boolean {
-  return reply !== null && typeof reply === 'object' && (reply as { DATA?: unknown }).DATA === 'OK';
+  return dataIsOk(reply);
 }
 
 export const DELETE_WARNING = 'Please confirm before you Delete this DEPARTMENT. The Data can not be recovered';

@@ -69,9 +69,9 @@ describe('request operations', () => {
   ] as const)('fails on %s, reporting it once to the error path', async (_name, reply, kind) => {
     const { fetch } = fakeFetch(reply as () => Promise<Response>);
     const onError = vi.fn();
-    const failure = await firstValueFrom(makeRequestClient({ fetch, onError }).get('/sc/x')).catch((e) => e);
+    const failure = await firstValueFrom(makeRequestClient({ fetch, onError }).get('/sc/x')).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect(failure.kind).toBe(kind);
+    expect((failure as RequestFailure).kind).toBe(kind);
     expect(onError).toHaveBeenCalledTimes(1);
   });
 

@@ -2,7 +2,7 @@ import { Component, HostListener, Input, ViewChild, inject } from '@angular/core
 import { IonInput, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
-import { StatusReply, isSuccess } from '../../core/station';
+import { StatusReply, asStatusReply, isSuccess } from '../../core/station';
 
 /** Asks for a manager's password before a guarded action; the store web service decides. */
 @Component({
@@ -56,7 +56,7 @@ export class AccesspasswComponent {
     }
     this.sending = true;
     this.api.get(address).subscribe({
-      next: (reply: StatusReply | null) => void this.answered(reply),
+      next: (reply) => void this.answered(asStatusReply(reply)),
       // A failed request leaves the dialog open with the password as typed.
       error: () => {
         this.sending = false;

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
-import { isSuccess, type StatusReply } from '../../core/station';
+import { asStatusReply, isSuccess, type StatusReply } from '../../core/station';
 import { UNREADABLE_REPLY, parseNested } from '../../login/sign-in';
 import { enrolmentProblem } from './station-id';
 
@@ -34,7 +34,7 @@ export class SetaccountComponent {
     }
     const body = JSON.stringify({ CATALOGUE: account, STATION: station });
     this.api.put(this.api.API + '/Pos/0', body).subscribe({
-      next: (reply: StatusReply | null) => this.enrolled(reply, account, station),
+      next: (reply) => this.enrolled(asStatusReply(reply), account, station),
       // Logged by the request layer; the popover stays open for another try.
       error: () => undefined,
     });

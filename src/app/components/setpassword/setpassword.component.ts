@@ -2,7 +2,7 @@ import { Component, Input, inject } from '@angular/core';
 import { PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
-import { isSuccess, type StatusReply } from '../../core/station';
+import { asStatusReply, isSuccess } from '../../core/station';
 
 /** Sets the password of a user whose sign-in was refused until one is set. */
 @Component({
@@ -40,7 +40,8 @@ export class SetpasswordComponent {
       return;
     }
     this.api.put(this.api.API + '/Pos/2', body).subscribe({
-      next: (reply: StatusReply | null) => {
+      next: (answer) => {
+        const reply = asStatusReply(answer);
         if (isSuccess(reply)) {
           void this.api.presentToast('Password Has been Set...', 'warning', 'middle');
           void this.popoverCtrl.dismiss('ok');

@@ -116,11 +116,6 @@ export function saveBody(record: ItemRecord, catalogue: unknown): string {
   return JSON.stringify({ ID: record['UPC'], DATAFORM: JSON.stringify(sent), CATALOGUE: catalogue });
 }
 
-/** A save reply that says the item was stored. */
-export function saveAccepted(reply: unknown): boolean {
-  return reply !== null && typeof reply === 'object' && (reply as { DATA?: unknown }).DATA === 'OK';
-}
-
 /** A field without a value: missing, null or the empty text. */
 export function isBlank(value: unknown): boolean {
   return isMissing(value) || value === '';

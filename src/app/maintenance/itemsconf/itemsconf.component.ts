@@ -19,6 +19,7 @@ import { SelecDeviceComponent } from '../../components/selec-device/selec-device
 import { Camera } from '../../platform/camera';
 import { isDecimalNumber, isLookupLength, padShortCode } from './item-code';
 import { caseFigures, inventoryTotal, managerFigures } from './item-figures';
+import { dataIsOk } from '../../core/station';
 import { overlayOpen } from '../../platform/overlays';
 import {
   PICTURE_REQUEST,
@@ -45,7 +46,6 @@ import {
   nonEmptyList,
   prepareLoaded,
   prepareSaved,
-  saveAccepted,
   saveBody,
   sameValue,
   valueKey,
@@ -429,7 +429,7 @@ export class ItemsconfComponent implements OnInit, OnChanges {
     prepareSaved(r);
     this.api.put(this.api.API + '/POSMAINTENANCE/1', saveBody(r, this.catalogue)).subscribe({
       next: (reply) => {
-        if (saveAccepted(reply)) {
+        if (dataIsOk(reply)) {
           void this.api.presentToast('DATA SAVED.....', 'success', 'middle');
           this.clean();
           this.focusUpc();
@@ -573,7 +573,7 @@ export class ItemsconfComponent implements OnInit, OnChanges {
   }
 
   /** GET with the parameter record in the path; a record that cannot be encoded fails the request. */
-  private request(path: string, record: Record<string, unknown>): Observable<any> {
+  private request(path: string, record: Record<string, unknown>): Observable<unknown> {
     let address: string;
     try {
       address = this.api.API + path + this.api.encodeRecord(record);

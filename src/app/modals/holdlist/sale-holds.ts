@@ -6,7 +6,7 @@ import type { Observable } from 'rxjs';
 
 import { fromBase64, toBase64 } from '../../core/base64';
 import type { BasketLine } from '../../core/models';
-import { type StationProfile, type StatusReply, isSuccess } from '../../core/station';
+import { type StationProfile, asStatusReply, isSuccess } from '../../core/station';
 import { saleDate, saleTime } from '../../core/clock-texts';
 
 /** The hold record of PUT "/Pos/4". */
@@ -115,9 +115,10 @@ export class SaleHolds {
     ports.put(state.API + '/Pos/4', record).subscribe({
       next: (reply) => {
         done();
-        if (!isSuccess(reply as StatusReply | null)) return;
+        const status = asStatusReply(reply);
+        if (status === null || !isSuccess(status)) return;
         void ports.GetHoldcount();
-        ports.PrintPreorder(held, (reply as StatusReply).DATA, name, notes);
+        ports.PrintPreorder(held, status.DATA, name, notes);
         // The sale took no input meanwhile, so it is the one held; only a sale that was reset
         // behind the hold (a new list of lines) is another customer's and stays.
         if (ports.lines() === open) ports.clean();
