@@ -99,13 +99,16 @@ describe('DatabaseService', () => {
     expect(late).toEqual([{ UPC: '111', DATA: [] }]);
   });
 
-  it('logs a failed search and publishes nothing for it', async () => {
+  it('logs a failed search, publishes no result for it and names its code as failed', async () => {
     const failure = new Error('no such table: Items');
     const db = makeService(readyPlatform, { open: () => Promise.resolve(), search: () => Promise.reject(failure) });
+    const failed: string[] = [];
+    db.getFailedSearches().subscribe((code) => failed.push(code));
     await whenReady(db);
     db.SearchProducts('1');
     await vi.waitFor(() => expect(consoleLog).toHaveBeenCalledWith('select Error', failure));
     expect(db.getProducts().value).toEqual({});
+    expect(failed).toEqual(['1']);
   });
 
   it('logs the outcome of an insert, and a failed one as the error then "Insert Error"', async () => {
@@ -123,14 +126,26 @@ describe('DatabaseService', () => {
 
   it.each([
     ['the file cannot be opened', new Error('cannot open the item cache'), 'error'],
-    ['the seed script fails', new SeedScriptError('no such file'), undefined],
-  ])('when %s: readiness stays false, the error is logged', async (_what, failure, searchAnswer) => {
+    // The sale never listens to a cache that is not ready, so the store is asked instead.
+    ['the seed script fails', new SeedScriptError('no such file'), 'error'],
+  ])('when %s: readiness stays false, the error is logged, searches answer "error"', async (_what, failure, searchAnswer) => {
     const search = vi.fn(() => Promise.resolve([]));
     const db = makeService(readyPlatform, { open: () => Promise.reject(failure), search });
     await vi.waitFor(() => expect(consoleLog).toHaveBeenCalledWith(failure));
     expect(db.getDatabaseState().value).toBe(false);
     expect(db.SearchProducts('1')).toBe(searchAnswer);
     expect(search).toHaveBeenCalledTimes(searchAnswer === 'error' ? 0 : 1);
+  });
+
+  it('answers "error" while the cache is opening, before it is ready', async () => {
+    const opening = deferred<void>();
+    const search = vi.fn(() => Promise.resolve([]));
+    const db = makeService(readyPlatform, { open: () => opening.promise, search });
+    expect(db.SearchProducts('1')).toBe('error');
+    opening.resolve();
+    await whenReady(db);
+    expect(db.SearchProducts('1')).toBeUndefined();
+    expect(search).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -198,13 +213,12 @@ describe('DatabaseService against the station host', () => {
     expect((await nextResult(db, '04210000526')).DATA?.[0].PRICE).toBe('1.99');
   });
 
-  it('without its seed script the cache is open but never ready, and searches are only logged', async () => {
+  it('without its seed script the cache is open but never ready, and searches send the caller to the store', async () => {
     await startHost({ seed: false });
     const db = makeService(readyPlatform);
     await vi.waitFor(() => expect(consoleLog).toHaveBeenCalledWith(expect.any(SeedScriptError)));
     expect(db.getDatabaseState().value).toBe(false);
-    expect(db.SearchProducts('1')).toBeUndefined();
-    await vi.waitFor(() => expect(consoleLog).toHaveBeenCalledWith('select Error', expect.any(Error)));
+    expect(db.SearchProducts('1')).toBe('error');
     expect(db.getProducts().value).toEqual({});
   });
 

@@ -214,6 +214,15 @@ describe('looking a code up', () => {
     expect(h.sale.transaction.map((l) => l.UPC)).toEqual(['22222222222', '11111111111']);
   });
 
+  it('rings a code whose cache search failed from the store web service', () => {
+    const h = harness({ cacheOpen: true });
+    h.catalogue.set('04963406001', item('04963406001', { PRICE: '4.29' }));
+    h.sale.lookup('04963406001');
+    h.sale.onCacheFailure('04963406001');
+    expect(h.requests).toHaveLength(1);
+    expect(h.sale.transaction.map((l) => l.UPC)).toEqual(['04963406001']);
+  });
+
   it('ignores the cache stream before any search (no code)', () => {
     const h = harness({ cacheOpen: true });
     h.sale.onCacheResult({} as ItemSearchResult);

@@ -115,6 +115,7 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   ngOnInit(): void {
     this.registerSale.attach(this);
     this.subscriptions.push(
+      this.db.getFailedSearches().subscribe((code) => this.sale.onCacheFailure(code)),
       this.db.getDatabaseState().subscribe((ready) => {
         // Cache results are taken only once the cache has run its seed script.
         if (!ready || this.listening) return;

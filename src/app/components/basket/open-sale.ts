@@ -114,6 +114,11 @@ export class OpenSale {
     this.serverLookup(result.UPC);
   }
 
+  /** A code whose cache search failed: the cache cannot say, so the store web service is asked. */
+  onCacheFailure(code: string): void {
+    if (code) this.serverLookup(code);
+  }
+
   private serverLookup(code: string): void {
     let address: string;
     try {
