@@ -77,6 +77,12 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
 
 export async function startHost(config: HostConfig): Promise<FastifyInstance> {
   const app = await buildHost(config);
-  await app.listen({ host: config.listen.host, port: config.listen.port });
+  try {
+    await app.listen({ host: config.listen.host, port: config.listen.port });
+  } catch (err) {
+    // A host that cannot listen lets go of its storage files and devices before it reports.
+    await app.close();
+    throw err;
+  }
   return app;
 }
