@@ -10,6 +10,7 @@ import { makeConfig } from '../host/src/config';
 import { setLogSink } from '../host/src/log';
 import { buildHost } from '../host/src/server';
 import { chromiumPath } from '../tests/support/browser';
+import { benchLine } from './items';
 import { stats } from './stats';
 
 const ITEMS = 1000;
@@ -21,21 +22,7 @@ function code(i: number): string {
 }
 
 function item(i: number): Record<string, unknown> {
-  return {
-    UPC: code(i),
-    DESCRIPTION: `ITEM ${i}`,
-    EBT: i % 2 ? 'True' : 'False',
-    MARK: '0',
-    PRICE: String((1 + (i % 50) * 0.37).toFixed(2)),
-    QTY: '1',
-    SENDISC: 'False',
-    STATUS: '0',
-    TAX: String(i % 4),
-    VALDISC: 0,
-    VALTAX: 0,
-    WEIGHT: 'False',
-    WIC: 'False',
-  };
+  return benchLine(code(i), i);
 }
 
 /** The same random sequence of cached codes for both runs. */

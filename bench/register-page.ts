@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startStack, type Stack } from '../neighbours/stack';
 import { launchBrowser, stationPage } from '../tests/support/browser';
 import { seedStorage, signedInProfile } from '../tests/support/station';
+import { benchLine } from './items';
 
 export interface RegisterBench {
   stack: Stack;
@@ -32,22 +33,7 @@ export async function openRegister(options: { address: string; appDir: string; i
   const browser = await launchBrowser();
   try {
     for (let i = 0; i < options.items; i++) {
-      stack.store.state.items[benchCode(i)] = {
-        UPC: benchCode(i),
-        DESCRIPTION: `BENCH ITEM ${i}`,
-        EBT: i % 2 ? 'True' : 'False',
-        MARK: '0',
-        PRICE: (1 + (i % 40) * 0.25).toFixed(2),
-        QTY: '1',
-        SENDISC: 'False',
-        STATUS: '0',
-        TAX: String(i % 4),
-        VALDISC: 0,
-        VALTAX: 0,
-        WEIGHT: 'False',
-        WIC: 'False',
-        DEPID: '101',
-      };
+      stack.store.state.items[benchCode(i)] = { ...benchLine(benchCode(i), i, `BENCH ITEM ${i}`), DEPID: '101' };
     }
     await seedStorage(stack, 'CONFIG', signedInProfile(stack));
     const { page } = await stationPage(browser, stack.appUrl);
