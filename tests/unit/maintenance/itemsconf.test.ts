@@ -93,10 +93,10 @@ function harness(profile: Record<string, unknown> = {}) {
   };
   /** Types into the UPC field (the bound record field follows) and leaves it. */
   const enterCode = (text: string) => {
-    c.clean();
-    c.handleInput({ detail: { value: text } } as never);
-    c.Itemselec['UPC'] = text;
-    c.enter();
+    c.editor.clean();
+    c.editor.handleInput({ detail: { value: text } } as never);
+    c.editor.Itemselec['UPC'] = text;
+    c.editor.enter();
   };
   const command = (CMD: string, Data: unknown) => {
     const text = JSON.stringify({ CMD, Data });
@@ -154,10 +154,10 @@ describe('item form: first build', () => {
     h.answer('GET', '/POSMAINTENANCE/GETMAJORDEP/', [{ ID: '1', DESCRIPTION: 'GROCERY' }]);
     h.answer('GET', '/POSMAINTENANCE/GETPLU/', []);
     h.fail('GET', '/POSMAINTENANCE/GETCATEGORY/');
-    expect(h.c.MajorDp).toEqual([{ ID: '1', DESCRIPTION: 'GROCERY' }]);
-    expect([h.c.PLU, h.c.CATEGORY]).toEqual([[], []]);
-    expect(h.c.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
-    expect(h.c.FORM).toEqual(['OZ', 'LB', 'FL', 'CT', 'EA', 'SQF', 'LT', 'GAL', 'GR', 'KG', 'ML']);
+    expect(h.c.editor.MajorDp).toEqual([{ ID: '1', DESCRIPTION: 'GROCERY' }]);
+    expect([h.c.editor.PLU, h.c.editor.CATEGORY]).toEqual([[], []]);
+    expect(h.c.editor.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
+    expect(h.c.editor.FORM).toEqual(['OZ', 'LB', 'FL', 'CT', 'EA', 'SQF', 'LT', 'GAL', 'GR', 'KG', 'ML']);
   });
 
   it('goes to the register when the profile has no store account', async () => {
@@ -175,7 +175,7 @@ describe('item form: first build', () => {
     expect(h.api.Getconfig).toHaveBeenCalledOnce();
     expect(h.router.navigateByUrl).not.toHaveBeenCalled();
     expect(h.find('GET', '/POSMAINTENANCE/GETMAJORDEP/')).toHaveLength(1);
-    expect(h.c.isdisinventory).toBe(false);
+    expect(h.c.editor.isdisinventory).toBe(false);
   });
 
   it.each([
@@ -187,7 +187,7 @@ describe('item form: first build', () => {
   ])('with GROUP2 %j Floor and Stock are disabled: %s', async (GROUP2, disabled) => {
     const h = harness({ USER: { GROUP2 } });
     await h.c.ngOnInit();
-    expect(h.c.isdisinventory).toBe(disabled);
+    expect(h.c.editor.isdisinventory).toBe(disabled);
   });
 });
 
@@ -210,9 +210,9 @@ describe('item form: code entry and lookup', () => {
   ])('looks %s up as %s with the picture key %s', (typed, key, ALTUPC) => {
     h.enterCode(typed);
     expect(h.last('GET', '/POSMAINTENANCE/GETITEMSFULL/').param).toEqual({ ID: key, ALTUPC, CATALOGUE: 'DEMO01' });
-    expect(h.c.Itemselec['UPC']).toBe(key);
-    expect(h.c.UPC).toBe(key);
-    expect(h.c.Showspinner).toBe(true);
+    expect(h.c.editor.Itemselec['UPC']).toBe(key);
+    expect(h.c.editor.UPC).toBe(key);
+    expect(h.c.editor.Showspinner).toBe(true);
     expect(h.focus).toContain('DESCRIPTION');
   });
 
@@ -220,29 +220,29 @@ describe('item form: code entry and lookup', () => {
     h.enterCode(typed);
     expect(h.sent()).toEqual([]);
     expect(h.toasts).toEqual([]);
-    expect(h.c.Itemselec['UPC']).toBe(typed);
+    expect(h.c.editor.Itemselec['UPC']).toBe(typed);
   });
 
   it('leaves a code alone once a description was typed', () => {
-    h.c.Itemselec['DESCRIPTION'] = '';
-    h.c.handleInput({ detail: { value: '123' } } as never);
-    h.c.Itemselec['UPC'] = '123';
-    h.c.enter();
+    h.c.editor.Itemselec['DESCRIPTION'] = '';
+    h.c.editor.handleInput({ detail: { value: '123' } } as never);
+    h.c.editor.Itemselec['UPC'] = '123';
+    h.c.editor.enter();
     expect(h.sent()).toEqual([]);
-    expect(h.c.Itemselec['UPC']).toBe('123');
+    expect(h.c.editor.Itemselec['UPC']).toBe('123');
   });
 
   it('cleans the form when the code is emptied', () => {
     showItem(h);
-    h.c.Itemselec['UPC'] = ''; // the field's binding writes first
-    h.c.handleInput({ detail: { value: '' } } as never);
-    expect(h.c.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
+    h.c.editor.Itemselec['UPC'] = ''; // the field's binding writes first
+    h.c.editor.handleInput({ detail: { value: '' } } as never);
+    expect(h.c.editor.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
   });
 
   it('makes the typed code the record code on Enter and moves to DESCRIPTION', () => {
-    h.c.handleInput({ detail: { value: '4011' } } as never);
+    h.c.editor.handleInput({ detail: { value: '4011' } } as never);
     h.c.handleKeyboardEvent({ key: 'Enter' } as KeyboardEvent);
-    expect(h.c.Itemselec['UPC']).toBe('4011');
+    expect(h.c.editor.Itemselec['UPC']).toBe('4011');
     expect(h.focus).toEqual(['DESCRIPTION']);
     h.c.handleKeyboardEvent({ key: 'a' } as KeyboardEvent);
     expect(h.focus).toEqual(['DESCRIPTION']);
@@ -250,18 +250,18 @@ describe('item form: code entry and lookup', () => {
 
   it('starts no second lookup while one runs, and none for the last key until a clean', () => {
     h.enterCode('01234567890');
-    h.c.Itemselec['UPC'] = '04963406001';
-    h.c.SearchUPC();
+    h.c.editor.Itemselec['UPC'] = '04963406001';
+    h.c.editor.SearchUPC();
     expect(h.find('GET', '/POSMAINTENANCE/GETITEMSFULL/')).toHaveLength(1);
 
     h.answer('GET', '/POSMAINTENANCE/GETITEMSFULL/', []);
-    expect(h.c.willsearch).toBe(true);
+    expect(h.c.editor.willsearch).toBe(true);
     // the same key again: refused, without a message, and nothing starts until a clean
-    h.c.sendPostRequest('01234567890');
-    h.c.sendPostRequest('04963406001');
+    h.c.editor.sendPostRequest('01234567890');
+    h.c.editor.sendPostRequest('04963406001');
     expect(h.find('GET', '/POSMAINTENANCE/GETITEMSFULL/')).toHaveLength(1);
     expect(h.toasts).toEqual(['Item not Found danger middle']);
-    expect(h.c.willsearch).toBe(false);
+    expect(h.c.editor.willsearch).toBe(false);
 
     h.enterCode('04963406001');
     expect(h.find('GET', '/POSMAINTENANCE/GETITEMSFULL/')).toHaveLength(2);
@@ -275,9 +275,9 @@ describe('item form: code entry and lookup', () => {
     h.enterCode('123');
     reply(h);
     expect(h.toasts).toEqual(['Item not Found danger middle']);
-    expect(h.c.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '', UPC: '40000000123', EXPT: true });
-    expect(h.c.Showspinner).toBe(false);
-    expect(h.c.willsearch).toBe(true);
+    expect(h.c.editor.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '', UPC: '40000000123', EXPT: true });
+    expect(h.c.editor.Showspinner).toBe(false);
+    expect(h.c.editor.willsearch).toBe(true);
   });
 });
 
@@ -289,21 +289,21 @@ describe('item form: a found item', () => {
   });
 
   it('shows the converted record and works out the manager figures', () => {
-    expect(h.c.Itemselec).toMatchObject({ UPC: '01234567890', EXPT: false, EBT: true, WEIGHT: false, DT_ADDED: '2021-03-05' });
-    expect('IMAGE' in h.c.Itemselec).toBe(false);
-    expect([h.c.mgGP, h.c.mgPU, h.c.mguGP]).toEqual(['13.67', '2.00', '33.33']);
+    expect(h.c.editor.Itemselec).toMatchObject({ UPC: '01234567890', EXPT: false, EBT: true, WEIGHT: false, DT_ADDED: '2021-03-05' });
+    expect('IMAGE' in h.c.editor.Itemselec).toBe(false);
+    expect([h.c.editor.mgGP, h.c.editor.mgPU, h.c.editor.mguGP]).toEqual(['13.67', '2.00', '33.33']);
     // as stored, until one of their fields is left
-    expect([h.c.Itemselec['UNIT_COST'], h.c.Itemselec['GP']]).toEqual(['2.59', '35.00']);
-    expect(h.c.total).toBe('5.00');
-    expect(h.c.Showspinner).toBe(true); // the picture request runs
-    expect(h.c.willsearch).toBe(true);
+    expect([h.c.editor.Itemselec['UNIT_COST'], h.c.editor.Itemselec['GP']]).toEqual(['2.59', '35.00']);
+    expect(h.c.editor.total).toBe('5.00');
+    expect(h.c.editor.Showspinner).toBe(true); // the picture request runs
+    expect(h.c.editor.willsearch).toBe(true);
   });
 
   it('asks for the picture by the served code and shows what comes back', () => {
     expect(h.last('GET', '/POSMAINTENANCE/GETMANTITEMSIMG/').param).toEqual({ ID: '01234567890', CATALOGUE: 'DEMO01' });
     h.answer('GET', '/POSMAINTENANCE/GETMANTITEMSIMG/', { DATA: '/9j/AA' });
-    expect(h.c.getImgContent()).toBe('data:image/jpg;base64,/9j/AA');
-    expect(h.c.Showspinner).toBe(false);
+    expect(h.c.editor.getImgContent()).toBe('data:image/jpg;base64,/9j/AA');
+    expect(h.c.editor.Showspinner).toBe(false);
   });
 
   it.each([
@@ -311,18 +311,18 @@ describe('item form: a found item', () => {
     ['a failed request', (x: Harness) => x.fail('GET', '/POSMAINTENANCE/GETMANTITEMSIMG/')],
   ])('shows the placeholder after %s', (_what, reply) => {
     reply(h);
-    expect(h.c.getImgContent()).toBe(PLACEHOLDER_PICTURE);
-    expect(h.c.Showspinner).toBe(false);
+    expect(h.c.editor.getImgContent()).toBe(PLACEHOLDER_PICTURE);
+    expect(h.c.editor.Showspinner).toBe(false);
   });
 
   it('shows a picture of the folder, under the picture key, when the service has one', () => {
     const x = harness();
     x.enterCode('99990000012');
     x.answer('GET', '/POSMAINTENANCE/GETITEMSFULL/', [served({ UPC: '99990000012', IMAGE: 'True' })]);
-    expect(x.c.getImgContent()).toBe('/data/images/upc/7799990000012.jpg');
+    expect(x.c.editor.getImgContent()).toBe('/data/images/upc/7799990000012.jpg');
     expect(x.find('GET', '/POSMAINTENANCE/GETMANTITEMSIMG/')).toEqual([]);
-    x.c.pictureFailed();
-    expect(x.c.getImgContent()).toBe(PLACEHOLDER_PICTURE);
+    x.c.editor.pictureFailed();
+    expect(x.c.editor.getImgContent()).toBe(PLACEHOLDER_PICTURE);
   });
 
   it('loads the departments of its major and copies nothing for its own department', () => {
@@ -331,67 +331,67 @@ describe('item form: a found item', () => {
       { ID: '101', DESCRIPTION: 'GROCERY' },
       { ID: '102', DESCRIPTION: 'SPICES' },
     ]);
-    expect(h.c.normaldeptext).toBe('GROCERY');
+    expect(h.c.editor.normaldeptext).toBe('GROCERY');
     expect(h.find('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/')).toEqual([]);
   });
 
   it('keeps the department and its name when only the major changes', () => {
     h.answer('GET', '/POSMAINTENANCE/GetDepMAJORID/', [{ ID: '101', DESCRIPTION: 'GROCERY' }]);
-    h.c.setField('MAJORID', '2');
+    h.c.editor.setField('MAJORID', '2');
     h.answer('GET', '/POSMAINTENANCE/GetDepMAJORID/', [{ ID: '201', DESCRIPTION: 'PRODUCE' }]);
-    expect(h.c.NormalDp).toEqual([{ ID: '201', DESCRIPTION: 'PRODUCE' }]);
-    expect(h.c.Itemselec['DEPID']).toBe('101');
-    expect(h.c.normaldeptext).toBe('GROCERY');
+    expect(h.c.editor.NormalDp).toEqual([{ ID: '201', DESCRIPTION: 'PRODUCE' }]);
+    expect(h.c.editor.Itemselec['DEPID']).toBe('101');
+    expect(h.c.editor.normaldeptext).toBe('GROCERY');
   });
 
   it('copies the attributes of a newly picked department over the user\'s', () => {
-    h.c.Itemselec['TAX'] = '3';
-    h.c.setField('DEPID', '401');
+    h.c.editor.Itemselec['TAX'] = '3';
+    h.c.editor.setField('DEPID', '401');
     expect(h.last('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/').param).toEqual({ ID: '401', CATALOGUE: 'DEMO01' });
     h.answer('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/', [
       { DESCRIPTION: 'SODA & SNACKS', TAXLEVEL: '2', WEIGHT1: 'True', EBT: 'False', WIC: 'yes', SENDISC: '0' },
     ]);
-    expect(h.c.Itemselec).toMatchObject({ TAX: '2', WEIGHT: true, EBT: false, WIC: true, SENDISC: false });
-    expect(h.c.normaldeptext).toBe('SODA & SNACKS');
+    expect(h.c.editor.Itemselec).toMatchObject({ TAX: '2', WEIGHT: true, EBT: false, WIC: true, SENDISC: false });
+    expect(h.c.editor.normaldeptext).toBe('SODA & SNACKS');
 
-    h.c.setField('DEPID', '999');
+    h.c.editor.setField('DEPID', '999');
     h.answer('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/', []);
-    expect(h.c.Itemselec).toMatchObject({ TAX: '0', WEIGHT: false, EBT: false, WIC: false, SENDISC: false });
+    expect(h.c.editor.Itemselec).toMatchObject({ TAX: '0', WEIGHT: false, EBT: false, WIC: false, SENDISC: false });
 
-    h.c.Itemselec['TAX'] = '1';
-    h.c.setField('DEPID', '501');
+    h.c.editor.Itemselec['TAX'] = '1';
+    h.c.editor.setField('DEPID', '501');
     h.fail('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/');
-    expect(h.c.Itemselec['TAX']).toBe('1');
+    expect(h.c.editor.Itemselec['TAX']).toBe('1');
   });
 
   it('works the box figures again only when their fields are left', () => {
-    Object.assign(h.c.Itemselec, { CASE_COST: 12, CASE_QTY: 24, PRICE: 5, NP_PRICE: 2 });
-    h.c.casecost();
-    expect([h.c.Itemselec['UNIT_COST'], h.c.Itemselec['GP']]).toEqual(['0.50', '80.00']);
-    expect([h.c.mgGP, h.c.mgPU, h.c.mguGP]).toEqual(['13.67', '2.00', '33.33']);
-    h.c.managercost();
-    expect([h.c.mgGP, h.c.mgPU, h.c.mguGP]).toEqual(['83.33', '1.00', '66.67']);
+    Object.assign(h.c.editor.Itemselec, { CASE_COST: 12, CASE_QTY: 24, PRICE: 5, NP_PRICE: 2 });
+    h.c.editor.casecost();
+    expect([h.c.editor.Itemselec['UNIT_COST'], h.c.editor.Itemselec['GP']]).toEqual(['0.50', '80.00']);
+    expect([h.c.editor.mgGP, h.c.editor.mgPU, h.c.editor.mguGP]).toEqual(['13.67', '2.00', '33.33']);
+    h.c.editor.managercost();
+    expect([h.c.editor.mgGP, h.c.editor.mgPU, h.c.editor.mguGP]).toEqual(['83.33', '1.00', '66.67']);
   });
 
   it('opens the picture source only for an item on screen', async () => {
-    void h.c.Openphoto();
+    void h.c.editor.Openphoto();
     await vi.waitFor(() => expect(h.popovers).toHaveLength(1));
     expect(h.popovers[0].options.componentProps).toEqual({ UPC: '01234567890' });
 
     const empty = harness();
-    void empty.c.Openphoto();
-    empty.c.UPC = '40000000123';
-    empty.c.Itemselec['UPC'] = '40000000123';
-    void empty.c.Openphoto();
+    void empty.c.editor.Openphoto();
+    empty.c.editor.UPC = '40000000123';
+    empty.c.editor.Itemselec['UPC'] = '40000000123';
+    void empty.c.editor.Openphoto();
     await flush();
     expect(empty.popovers).toEqual([]);
-    empty.c.Itemselec['DESCRIPTION'] = '';
-    void empty.c.Openphoto();
+    empty.c.editor.Itemselec['DESCRIPTION'] = '';
+    void empty.c.editor.Openphoto();
     await vi.waitFor(() => expect(empty.popovers).toHaveLength(1));
   });
 
   it('does nothing when the picture source is closed without a choice', async () => {
-    void h.c.Openphoto();
+    void h.c.editor.Openphoto();
     await vi.waitFor(() => expect(h.popovers).toHaveLength(1));
     h.popovers[0].close(undefined);
     await flush();
@@ -427,7 +427,7 @@ describe('item form: name search', () => {
     await vi.waitFor(() => expect(h.popovers).toHaveLength(1));
     h.popovers[0].close(undefined);
     await flush();
-    expect(h.c.Itemselec['UPC']).toBe('corn');
+    expect(h.c.editor.Itemselec['UPC']).toBe('corn');
     expect(h.sent()).toEqual([]);
   });
 });
@@ -437,16 +437,16 @@ describe('item form: commands', () => {
     const h = harness();
     showItem(h);
     h.command('addupc', '99990000101');
-    expect(h.c.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '', UPC: '99990000101' });
-    expect(h.c.UPC).toBe('99990000101');
+    expect(h.c.editor.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '', UPC: '99990000101' });
+    expect(h.c.editor.UPC).toBe('99990000101');
     expect(h.find('GET', '/POSMAINTENANCE/GETITEMSFULL/')).toHaveLength(1);
     expect(h.focus.at(-1)).toBe('DESCRIPTION');
 
     // the first pick of a department after it copies nothing, a second one does
-    h.c.setField('MAJORID', '1');
-    h.c.setField('DEPID', '101');
+    h.c.editor.setField('MAJORID', '1');
+    h.c.editor.setField('DEPID', '101');
     expect(h.find('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/')).toEqual([]);
-    h.c.setField('DEPID', '102');
+    h.c.editor.setField('DEPID', '102');
     expect(h.find('GET', '/POSMAINTENANCE/GETDEPTSETTINGS/')).toHaveLength(1);
   });
 
@@ -454,7 +454,7 @@ describe('item form: commands', () => {
     const h = harness();
     showItem(h);
     h.command('SCANNER', '036000291452');
-    expect(h.c.Itemselec).toMatchObject({ UPC: '036000291452', DESCRIPTION: 'CORN FLAKES 12 OZ' });
+    expect(h.c.editor.Itemselec).toMatchObject({ UPC: '036000291452', DESCRIPTION: 'CORN FLAKES 12 OZ' });
     expect(h.find('GET', '/POSMAINTENANCE/GETITEMSFULL/')).toHaveLength(1);
   });
 
@@ -464,9 +464,9 @@ describe('item form: commands', () => {
     h.command('other', 'x');
     h.c.ngOnChanges({ COMMAND: { currentValue: '' } } as never);
     h.c.ngOnChanges({ COMMAND: { currentValue: 'not json' } } as never);
-    expect(h.c.Itemselec['UPC']).toBe('01234567890');
+    expect(h.c.editor.Itemselec['UPC']).toBe('01234567890');
     h.command('SCANNER', '');
-    expect(h.c.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
+    expect(h.c.editor.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
   });
 });
 
@@ -478,7 +478,7 @@ describe('item form: save and delete', () => {
   });
 
   it('sends the whole record without MAJORID and cleans the form when saved', () => {
-    h.c.Itemselec['PRICE'] = 4.25;
+    h.c.editor.Itemselec['PRICE'] = 4.25;
     h.command('save', '');
     const put = h.last('PUT', '/POSMAINTENANCE/1');
     expect(Object.keys(put.param)).toEqual(['ID', 'DATAFORM', 'CATALOGUE']);
@@ -498,11 +498,11 @@ describe('item form: save and delete', () => {
       DT_ADDED: '2021-03-05',
     });
     for (const gone of ['MAJORID', 'IMAGE', 'INGREDIENTS', 'NUTRITION']) expect(form).not.toHaveProperty(gone);
-    expect(h.c.Itemselec['MAJORID']).toBe('1');
+    expect(h.c.editor.Itemselec['MAJORID']).toBe('1');
 
     h.answer('PUT', '/POSMAINTENANCE/1', { DATA: 'OK' });
     expect(h.toasts).toEqual(['DATA SAVED..... success middle']);
-    expect(h.c.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
+    expect(h.c.editor.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
     expect(h.focus.at(-1)).toBe('UPC');
     expect(h.api.refreshdep).toBe(true);
   });
@@ -511,7 +511,7 @@ describe('item form: save and delete', () => {
     h.command('save', '');
     h.answer('PUT', '/POSMAINTENANCE/1', { DATA: 'ERROR' });
     expect(h.toasts).toEqual(['ERROR SAVING DATA..... danger middle']);
-    expect(h.c.Itemselec['DESCRIPTION']).toBe('CORN FLAKES  12 OZ');
+    expect(h.c.editor.Itemselec['DESCRIPTION']).toBe('CORN FLAKES  12 OZ');
     expect(h.focus.at(-1)).toBe('DESCRIPTION');
     expect(h.api.refreshdep).toBe(false);
   });
@@ -520,7 +520,7 @@ describe('item form: save and delete', () => {
     h.command('save', '');
     h.fail('PUT', '/POSMAINTENANCE/1');
     expect(h.toasts).toEqual([]);
-    expect(h.c.Itemselec['UPC']).toBe('01234567890');
+    expect(h.c.editor.Itemselec['UPC']).toBe('01234567890');
   });
 
   it.each([
@@ -529,7 +529,7 @@ describe('item form: save and delete', () => {
     ['SIZE_IT', ''],
     ['DEPID', undefined],
   ])('refuses to send with %s = %j', (field, value) => {
-    h.c.Itemselec[field] = value;
+    h.c.editor.Itemselec[field] = value;
     h.command('save', '');
     expect(h.find('PUT', '/POSMAINTENANCE/1')).toEqual([]);
     expect(h.toasts).toEqual(['ERROR PLEASE CHECK MANDATORY FIELDS..... danger middle']);
@@ -555,7 +555,7 @@ describe('item form: save and delete', () => {
     expect(Object.keys(h.last('DELETE', '/POSMAINTENANCE/').param)).toEqual(['CMD', 'UPC', 'CATALOGUE']);
     h.answer('DELETE', '/POSMAINTENANCE/', { DATA: 'ERROR' });
     expect(h.toasts).toEqual(['DATA DELETED..... success middle']);
-    expect(h.c.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
+    expect(h.c.editor.Itemselec).toEqual({ CASE_SIZE: '', CATEG: '' });
     expect(h.api.refreshdep).toBe(false);
     expect(h.find('PUT', '/POSMAINTENANCE/2')).toEqual([]);
   });
@@ -564,7 +564,7 @@ describe('item form: save and delete', () => {
     h.command('delete', '');
     h.fail('DELETE', '/POSMAINTENANCE/');
     expect(h.toasts).toEqual([]);
-    expect(h.c.Itemselec['UPC']).toBe('01234567890');
+    expect(h.c.editor.Itemselec['UPC']).toBe('01234567890');
   });
 });
 
@@ -579,34 +579,34 @@ describe('item form: new pictures', () => {
     ['Gallery', 'gallery'],
   ])('sends a %s picture at once under the picture key', async (choice, source) => {
     showItem(h, served({ UPC: '99990000012' }));
-    h.c.OpenDevice(choice);
+    h.c.editor.OpenDevice(choice);
     await vi.waitFor(() => expect(h.find('PUT', '/POSMAINTENANCE/2')).toHaveLength(1));
     expect(h.camera.getPicture).toHaveBeenCalledWith({ source, quality: 50, targetWidth: 400, targetHeight: 400 });
     expect(h.last('PUT', '/POSMAINTENANCE/2').param).toEqual({ ID: '7799990000012', IMAGE: '/9j/NEW' });
-    expect(h.c.getImgContent()).toBe('data:image/jpeg;base64,/9j/NEW');
+    expect(h.c.editor.getImgContent()).toBe('data:image/jpeg;base64,/9j/NEW');
   });
 
   it('changes nothing when the camera is cancelled', async () => {
     showItem(h);
     h.camera.getPicture.mockRejectedValueOnce(new Error('cancelled'));
-    h.c.OpenDevice('Camera');
+    h.c.editor.OpenDevice('Camera');
     await flush();
     expect(h.find('PUT', '/POSMAINTENANCE/2')).toEqual([]);
-    expect(h.c.getImgContent()).toBe(PLACEHOLDER_PICTURE);
+    expect(h.c.editor.getImgContent()).toBe(PLACEHOLDER_PICTURE);
   });
 
   it('removes the picture with an empty text and shows the placeholder', () => {
     showItem(h, served({ UPC: '99990000012', IMAGE: 'True' }));
-    h.c.OpenDevice('Delete');
+    h.c.editor.OpenDevice('Delete');
     expect(h.last('PUT', '/POSMAINTENANCE/2').param).toEqual({ ID: '7799990000012', IMAGE: '' });
-    expect(h.c.getImgContent()).toBe(PLACEHOLDER_PICTURE);
+    expect(h.c.editor.getImgContent()).toBe(PLACEHOLDER_PICTURE);
   });
 
   it('stores the picture of a new item under its code before the item is saved', async () => {
     h.enterCode('4999');
     h.answer('GET', '/POSMAINTENANCE/GETITEMSFULL/', []);
-    h.c.Itemselec['DESCRIPTION'] = 'NEW THING';
-    void h.c.Openphoto();
+    h.c.editor.Itemselec['DESCRIPTION'] = 'NEW THING';
+    void h.c.editor.Openphoto();
     await vi.waitFor(() => expect(h.popovers).toHaveLength(1));
     h.popovers[0].close('Gallery');
     await vi.waitFor(() => expect(h.find('PUT', '/POSMAINTENANCE/2')).toHaveLength(1));
@@ -620,10 +620,10 @@ describe('item form: the UPC field', () => {
     // typed 012345678905 after the binding last saw 01234567890: the lookup key equals the old value
     const field = { value: '012345678905' };
     (h.c as unknown as { upcelement: unknown }).upcelement = { nativeElement: field };
-    h.c.handleInput({ detail: { value: '012345678905' } } as never);
-    h.c.enter();
+    h.c.editor.handleInput({ detail: { value: '012345678905' } } as never);
+    h.c.editor.enter();
     expect(field.value).toBe('01234567890');
-    h.c.clean();
+    h.c.editor.clean();
     expect(field.value).toBe('');
   });
 });

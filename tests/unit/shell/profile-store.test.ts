@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadPrinterChoice, loadProfile, writeProfile, type KeyValuePort, type ProfileState } from '../../../src/app/core/profile-store';
 import { taxRatesOf } from '../../../src/app/core/station';
+import { flush } from '../support/async';
 
 /** `readFailures` fails that many reads first (a passing error); `read` fails every one. */
 function memory(initial: Record<string, unknown> = {}, faults: { open?: boolean; read?: boolean; readFailures?: number } = {}) {
@@ -22,7 +23,6 @@ function memory(initial: Record<string, unknown> = {}, faults: { open?: boolean;
 }
 
 const fresh = (): ProfileState => ({ profilepos: {}, PrinterConf: {}, Taxvalue: { Tax0: 0, Tax1: 0, Tax2: 0, Tax3: 0 } });
-const settle = () => new Promise((r) => setTimeout(r, 0));
 const noLog = () => undefined;
 
 describe('station profile', () => {
@@ -30,7 +30,7 @@ describe('station profile', () => {
     const { port, data } = memory();
     const state = fresh();
     await expect(loadProfile(port, state, noLog)).resolves.toBe('OK');
-    await settle();
+    await flush();
     expect(data.get('CONFIG')).toEqual({
       SERVERLINK: '', STOREID: '', DEVICEID: '', MEDIA: '0', LOGIN: false,
       STORECNF: { TAX: '0', TAX2: '0', TAX3: '0' },
@@ -43,7 +43,7 @@ describe('station profile', () => {
     const { port } = memory({ CONFIG: stored, PRINTERCNF: { Bluetooth: 'None', IP: '', Group: '', label: '0' } });
     const state = fresh();
     await loadProfile(port, state, noLog);
-    await settle();
+    await flush();
     expect(state.profilepos).toEqual(stored);
     expect(state.Taxvalue).toEqual({ Tax0: 0, Tax1: 8.875, Tax2: 0, Tax3: 7 });
     expect(state.PrinterConf.Bluetooth).toBe('None');
@@ -69,7 +69,7 @@ describe('station profile', () => {
     const logs: string[] = [];
     const state = fresh();
     await expect(loadProfile(port, state, (...p) => logs.push(p.join(' ')))).rejects.toBe('CONFIG FILE EMPTY');
-    await settle();
+    await flush();
     expect(data.get('CONFIG')).toEqual(enrolled);
     expect(state.profilepos.LOGIN).toBe(false);
     if (faults.open) expect(logs).toContain('error open data');
@@ -80,7 +80,7 @@ describe('station profile', () => {
     const { port, data } = memory({ PRINTERCNF: paired }, { read: true });
     const state = fresh();
     await expect(loadPrinterChoice(port, state)).rejects.toBe('CONFIG FILE EMPTY');
-    await settle();
+    await flush();
     expect(state.PrinterConf).toEqual({ Group: '', IP: '', Bluetooth: '', label: '0' });
     expect(data.get('PRINTERCNF')).toEqual(paired);
   });
@@ -100,12 +100,12 @@ describe('station profile', () => {
     };
     const state = fresh();
     const loading = loadProfile(port, state, noLog);
-    await settle();
+    await flush();
     expect(asked).toEqual(['ready', 'CONFIG', 'PRINTERCNF']);
     release.forEach((r) => r());
     // The stored profile has no store record: the load fails, and the printer choice read is dropped.
     await expect(loading).rejects.toBe('CONFIG FILE EMPTY');
-    await settle();
+    await flush();
     expect(state.PrinterConf).toEqual({});
   });
 });

@@ -10,53 +10,20 @@ import {
   inject,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonInput, PopoverController } from '@ionic/angular';
-import { Observable } from 'rxjs';
+import { IonInput, PopoverController, type PopoverOptions } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 import { SearchnameComponent } from '../../components/searchname/searchname.component';
 import { SelecDeviceComponent } from '../../components/selec-device/selec-device.component';
 import { Camera } from '../../platform/camera';
-import { isDecimalNumber, isLookupLength, padShortCode } from './item-code';
-import { caseFigures, inventoryTotal, managerFigures } from './item-figures';
-import { dataIsOk } from '../../core/station';
 import { overlayOpen } from '../../platform/overlays';
-import {
-  PICTURE_REQUEST,
-  PLACEHOLDER_PICTURE,
-  lookupPictureKey,
-  pictureAddress,
-  servedPicture,
-  takenPicture,
-  uploadBody,
-} from './item-picture';
-import {
-  CategoryEntry,
-  DepartmentEntry,
-  FORM_UNITS,
-  ItemRecord,
-  PluEntry,
-  TAX_LEVELS,
-  departmentAttributes,
-  departmentName,
-  emptyRecord,
-  firstRecord,
-  isBlank,
-  mandatoryMissing,
-  nonEmptyList,
-  prepareLoaded,
-  prepareSaved,
-  saveBody,
-  sameValue,
-  valueKey,
-} from './item-record';
-
-/** The record fields whose changes start the form's rules. */
-type Watched = 'UPC' | 'MAJORID' | 'DEPID';
+import { type FocusField, ItemEditor } from './item-editor';
 
 /**
  * The item editor: looks an item up by code or name, shows its full catalogue record, works out
  * costs and margins, copies department attributes, and saves or deletes the item on command.
+ * The form's work is done by `ItemEditor`; this component binds it to the template, the dialogs
+ * and the focus.
  */
 @Component({
   selector: 'app-itemsconf',
@@ -65,10 +32,8 @@ type Watched = 'UPC' | 'MAJORID' | 'DEPID';
   standalone: false,
 })
 export class ItemsconfComponent implements OnInit, OnChanges {
-  private api = inject(ApiService);
   private router = inject(Router);
   private popoverCtrl = inject(PopoverController);
-  private camera = inject(Camera);
 
   /** JSON text of a command record; the screen sets it and empties it again 10 ms later. */
   @Input() COMMAND = '';
@@ -77,176 +42,35 @@ export class ItemsconfComponent implements OnInit, OnChanges {
   @ViewChild('descfield') descfield?: IonInput;
   @ViewChild('upcfield', { read: ElementRef }) private upcelement?: ElementRef<HTMLIonInputElement>;
 
-  Itemselec: ItemRecord = emptyRecord();
-  /** The working code: what is being worked on, following each keystroke in the UPC field. */
-  UPC = '';
-  willsearch = true;
-  lastupc = '';
-  isload = true;
-  isdisinventory = true;
-  Showspinner = false;
-
-  MajorDp: DepartmentEntry[] = [];
-  NormalDp: DepartmentEntry[] = [];
-  CATEGORY: CategoryEntry[] = [];
-  PLU: PluEntry[] = [];
-  readonly FORM = FORM_UNITS;
-  readonly TAXES = TAX_LEVELS;
-  /** The name the Normal Dept select shows; it can name a department outside its list. */
-  normaldeptext = '';
-
-  mgGP = '';
-  mgPU = '';
-  mguGP = '';
-  buy: string | number | null = '';
-  getbuy: string | number | null = '';
-  buyfrom = '';
-  buyto = '';
-  isChecked = false;
-
-  image = PLACEHOLDER_PICTURE;
-  isimagen = false;
-
-  /** The values that the rules of the code and of the two department selects last acted on. */
-  private seen: { upc: string; major: string | undefined; dep: string | undefined } = {
-    upc: '',
-    major: undefined,
-    dep: undefined,
-  };
-
-  readonly sameValue = sameValue;
-  private settling = false;
-
-  constructor() {
-    this.clean();
-  }
+  readonly editor = new ItemEditor({
+    api: inject(ApiService),
+    camera: inject(Camera),
+    chooseByName: (name) =>
+      this.choose({
+        component: SearchnameComponent,
+        componentProps: { name },
+        cssClass: 'searchname-popover',
+        animated: true,
+      }),
+    chooseDevice: (UPC) =>
+      this.choose<string>({
+        component: SelecDeviceComponent,
+        componentProps: { UPC },
+        cssClass: 'selec-device-popover',
+      }),
+    focus: (field) => this.focus(field),
+    showCode: (code) => this.showCode(code),
+  });
 
   async ngOnInit(): Promise<void> {
-    // Opened straight after a page load, the register has not read the profile yet.
-    if (this.api.profilepos.LOGIN === undefined) await this.api.Getconfig().catch(() => undefined);
-    const profile = this.api.profilepos;
-    if (profile.CATALOGUE === undefined || profile.CATALOGUE === null || profile.CATALOGUE === '') {
-      void this.router.navigateByUrl('/home');
-      return;
-    }
-    this.isdisinventory = !this.api.toBoolean(String(profile.USER?.GROUP2 ?? '').charAt(8));
-    this.GetmajorDep();
-    this.GetPLU();
-    this.GetCATEGORY();
+    if (!(await this.editor.open())) void this.router.navigateByUrl('/home');
   }
 
   ngOnChanges(changes: SimpleChanges): void {
     const change = changes['COMMAND'];
     if (change && typeof change.currentValue === 'string' && change.currentValue !== '') {
-      this.runCommand(change.currentValue);
+      this.editor.runCommand(change.currentValue);
     }
-  }
-
-  /** A select (or any watched field) was changed on screen. */
-  setField(field: Watched, value: unknown): void {
-    this.Itemselec[field] = value;
-    this.changed();
-  }
-
-  /**
-   * The one change path of the code and of the two department values. Every step that may have
-   * changed them, the user's or the program's own, ends here, and each rule acts once per change:
-   * a new code, a new major (its departments are asked for), a new department (its attributes).
-   * A rule that changes them again (a clean) is followed in the same call.
-   */
-  changed(): void {
-    if (this.settling) return;
-    this.settling = true;
-    try {
-      for (let pass = 0; pass < 4; pass++) {
-        let moved = false;
-        const upc = valueKey(this.Itemselec['UPC']) ?? '';
-        if (upc !== this.seen.upc) {
-          this.seen.upc = upc;
-          moved = true;
-          this.upcchange();
-        }
-        const major = valueKey(this.Itemselec['MAJORID']);
-        if (major !== this.seen.major) {
-          this.seen.major = major;
-          moved = true;
-          this.GetnomalDep();
-        }
-        const dep = valueKey(this.Itemselec['DEPID']);
-        if (dep !== this.seen.dep) {
-          this.seen.dep = dep;
-          moved = true;
-          this.attributesdep();
-        }
-        if (!moved) break;
-      }
-    } finally {
-      this.settling = false;
-    }
-    this.showCode();
-  }
-
-  /**
-   * The UPC field shows the record's code. A code set in the same turn as the last keystroke (the
-   * lookup key on Enter) can equal a value bound before it, and the binding would not write it again.
-   */
-  private showCode(): void {
-    const field = this.upcelement?.nativeElement;
-    const text = valueKey(this.Itemselec['UPC']) ?? '';
-    if (field && String(field.value ?? '') !== text) field.value = text;
-  }
-
-  private runCommand(text: string): void {
-    let command: { CMD?: unknown; Data?: unknown };
-    try {
-      command = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (command === null || typeof command !== 'object') return;
-    const data = command.Data === undefined || command.Data === null ? '' : String(command.Data);
-    switch (command.CMD) {
-      case 'save':
-        this.save();
-        return;
-      case 'delete':
-        this.delete();
-        return;
-      case 'addupc':
-        this.clean();
-        this.UPC = data;
-        this.Itemselec['UPC'] = data;
-        this.focusDescription();
-        this.changed();
-        return;
-      case 'SCANNER':
-        this.UPC = data;
-        this.Itemselec['UPC'] = data;
-        this.focusDescription();
-        this.changed();
-        return;
-    }
-  }
-
-  // ---- code entry ---------------------------------------------------------------------------
-
-  handleInput(event: Event): void {
-    const detail = (event as CustomEvent<{ value?: string | null }>).detail;
-    this.UPC = String(detail?.value ?? '');
-    // The field's binding writes the same text; the rules need both, whichever comes first.
-    this.Itemselec['UPC'] = this.UPC;
-    this.changed();
-  }
-
-  upcchange(): void {
-    if (this.UPC === '') this.clean();
-  }
-
-  enter(): void {
-    if (this.UPC === '') return;
-    this.Itemselec['UPC'] = this.UPC;
-    this.SearchUPC();
-    this.changed();
   }
 
   @HostListener('document:keydown', ['$event'])
@@ -254,340 +78,32 @@ export class ItemsconfComponent implements OnInit, OnChanges {
     if (event.key !== 'Enter') return;
     // A dialog over the form owns its keys.
     if (overlayOpen()) return;
-    this.Itemselec['UPC'] = this.UPC;
-    this.focusDescription();
-    this.changed();
+    this.editor.enterKey();
   }
 
-  SearchUPC(): void {
-    const upc = this.Itemselec['UPC'];
-    if (isBlank(upc) || this.hasDescription()) return;
-    this.focusDescription();
-    const code = String(upc);
-    if (!isDecimalNumber(code)) {
-      void this.SearchByName(code);
-      return;
-    }
-    const padded = padShortCode(code);
-    this.Itemselec['UPC'] = padded;
-    this.UPC = padded;
-    if (isLookupLength(padded)) this.sendPostRequest(this.api.UPCCK(padded));
-    this.changed();
+  /**
+   * The UPC field shows the record's code. A code set in the same turn as the last keystroke (the
+   * lookup key on Enter) can equal a value bound before it, and the binding would not write it again.
+   */
+  private showCode(text: string): void {
+    const field = this.upcelement?.nativeElement;
+    if (field && String(field.value ?? '') !== text) field.value = text;
   }
 
-  async SearchByName(name: string): Promise<void> {
-    const popover = await this.popoverCtrl.create({
-      component: SearchnameComponent,
-      componentProps: { name },
-      cssClass: 'searchname-popover',
-      animated: true,
-    });
+  /** Opens a dialog over the form; resolves to what it was closed with. */
+  private async choose<T = unknown>(options: PopoverOptions): Promise<T | undefined> {
+    const popover = await this.popoverCtrl.create(options);
     await popover.present();
-    const { data } = await popover.onDidDismiss<unknown>();
-    if (data === undefined || data === null) return;
-    const code = String(data);
-    this.UPC = code;
-    this.Itemselec['UPC'] = code;
-    this.SearchUPC();
+    const { data } = await popover.onDidDismiss<T>();
+    return data;
   }
 
-  sendPostRequest(key: string): void {
-    if (!this.willsearch) return;
-    this.willsearch = false;
-    this.UPC = key;
-    if (key === '' || key === this.lastupc) return;
-    const ALTUPC = lookupPictureKey(String(this.Itemselec['UPC'] ?? ''), key, this.api.profilepos.STOREID);
-    this.Showspinner = true;
-    this.lastupc = key;
-    this.Itemselec['UPC'] = key;
-    this.changed();
-    this.request('/POSMAINTENANCE/GETITEMSFULL/', { ID: key, ALTUPC, CATALOGUE: this.catalogue }).subscribe({
-      next: (reply) => {
-        const record = firstRecord(reply);
-        if (record) this.loadItem(record, ALTUPC);
-        else this.notFound();
-      },
-      error: () => this.notFound(),
-    });
-  }
-
-  private notFound(): void {
-    this.Showspinner = false;
-    void this.api.presentToast('Item not Found', 'danger', 'middle');
-    this.Itemselec['EXPT'] = true;
-    this.willsearch = true;
-  }
-
-  private loadItem(record: ItemRecord, ALTUPC: string): void {
-    const buy = prepareLoaded(record);
-    this.Itemselec = record;
-    if (buy) {
-      this.buy = buy.buy;
-      this.getbuy = buy.getbuy;
-      this.buyfrom = buy.buyfrom;
-      this.buyto = buy.buyto;
-    }
-    this.managercost();
-    this.Showspinner = false;
-    if (record['IMAGE'] === 'True') {
-      this.image = pictureAddress(this.api.API, ALTUPC);
-      this.isimagen = true;
-    } else {
-      this.ImgScr(String(record['UPC'] ?? ''));
-    }
-    delete record['IMAGE'];
-    this.willsearch = true;
-    this.changed();
-  }
-
-  // ---- select lists and department attributes ----------------------------------------------
-
-  GetmajorDep(): void {
-    this.request('/POSMAINTENANCE/GETMAJORDEP/', { CATALOGUE: this.catalogue }).subscribe({
-      next: (reply) => (this.MajorDp = nonEmptyList<DepartmentEntry>(reply) ?? this.MajorDp),
-      error: () => undefined,
-    });
-  }
-
-  GetPLU(): void {
-    this.request('/POSMAINTENANCE/GETPLU/', { CATALOGUE: this.catalogue }).subscribe({
-      next: (reply) => (this.PLU = nonEmptyList<PluEntry>(reply) ?? this.PLU),
-      error: () => undefined,
-    });
-  }
-
-  GetCATEGORY(): void {
-    this.request('/POSMAINTENANCE/GETCATEGORY/', { CATALOGUE: this.catalogue }).subscribe({
-      next: (reply) => (this.CATEGORY = nonEmptyList<CategoryEntry>(reply) ?? this.CATEGORY),
-      error: () => undefined,
-    });
-  }
-
-  GetnomalDep(): void {
-    const major = this.Itemselec['MAJORID'];
-    if (major === undefined || major === null || major === '') return;
-    this.request('/POSMAINTENANCE/GetDepMAJORID/', { ID: major, CATALOGUE: this.catalogue }).subscribe({
-      next: (reply) => {
-        const list = nonEmptyList<DepartmentEntry>(reply);
-        if (!list) return;
-        this.NormalDp = list;
-        this.normaldeptext = departmentName(list, this.Itemselec['DEPID']) ?? this.normaldeptext;
-      },
-      error: () => undefined,
-    });
-  }
-
-  attributesdep(): void {
-    const depid = this.Itemselec['DEPID'];
-    if (depid === undefined || depid === null) return;
-    if (this.isload) {
-      this.isload = false;
-      return;
-    }
-    if ((valueKey(this.Itemselec['UPC']) ?? '') === '') return;
-    this.request('/POSMAINTENANCE/GETDEPTSETTINGS/', { ID: depid, CATALOGUE: this.catalogue }).subscribe({
-      next: (reply) => {
-        // Applied to whatever record is on screen when the reply comes.
-        const settings = firstRecord(reply);
-        if (settings) this.normaldeptext = String(settings['DESCRIPTION'] ?? '');
-        Object.assign(this.Itemselec, departmentAttributes(settings));
-      },
-      error: () => undefined,
-    });
-  }
-
-  // ---- costs and margins --------------------------------------------------------------------
-
-  casecost(): void {
-    Object.assign(this.Itemselec, caseFigures(this.Itemselec));
-  }
-
-  managercost(): void {
-    const figures = managerFigures(this.Itemselec);
-    this.mgGP = figures.mgGP;
-    this.mgPU = figures.mgPU;
-    this.mguGP = figures.mguGP;
-  }
-
-  calculations(): string {
-    return inventoryTotal(this.Itemselec);
-  }
-
-  get total(): string {
-    return this.calculations();
-  }
-
-  // ---- save, delete, clean ------------------------------------------------------------------
-
-  save(): void {
-    const r = this.Itemselec;
-    if (isBlank(r['UPC'])) return;
-    if (mandatoryMissing(r)) {
-      void this.api.presentToast('ERROR PLEASE CHECK MANDATORY FIELDS.....', 'danger', 'middle');
-      return;
-    }
-    prepareSaved(r);
-    this.api.put(this.api.API + '/POSMAINTENANCE/1', saveBody(r, this.catalogue)).subscribe({
-      next: (reply) => {
-        if (dataIsOk(reply)) {
-          void this.api.presentToast('DATA SAVED.....', 'success', 'middle');
-          this.clean();
-          this.focusUpc();
-          this.api.refreshdep = true;
-        } else {
-          void this.api.presentToast('ERROR SAVING DATA.....', 'danger', 'middle');
-          this.focusDescription();
-        }
-      },
-      error: () => undefined,
-    });
-  }
-
-  delete(): void {
-    const upc = this.Itemselec['UPC'];
-    if (isBlank(upc)) return;
-    let address: string;
-    try {
-      address = this.api.API + '/POSMAINTENANCE/' + this.api.encodeRecord({ CMD: '1', UPC: upc, CATALOGUE: this.catalogue });
-    } catch (err) {
-      console.log('delete not sent:', String(err));
-      return;
-    }
-    this.api.delete(address).subscribe({
-      next: () => {
-        void this.api.presentToast('DATA DELETED.....', 'success', 'middle');
-        this.clean();
-        this.focusUpc();
-      },
-      error: () => undefined,
-    });
-  }
-
-  clean(): void {
-    this.Showspinner = false;
-    this.willsearch = true;
-    this.Itemselec = emptyRecord();
-    this.NormalDp = [];
-    this.normaldeptext = '';
-    this.mgGP = '';
-    this.mgPU = '';
-    this.mguGP = '';
-    this.buy = '';
-    this.getbuy = '';
-    this.buyfrom = '';
-    this.buyto = '';
-    this.UPC = '';
-    this.isload = true;
-    this.lastupc = '';
-    this.image = PLACEHOLDER_PICTURE;
-    this.isimagen = false;
-    this.changed();
-  }
-
-  // ---- picture ------------------------------------------------------------------------------
-
-  getImgContent(): string {
-    return this.isimagen && this.image !== '' ? this.image : PLACEHOLDER_PICTURE;
-  }
-
-  /** A picture that cannot be loaded gives way to the placeholder. */
-  pictureFailed(): void {
-    if (this.getImgContent() !== PLACEHOLDER_PICTURE) this.image = PLACEHOLDER_PICTURE;
-  }
-
-  ImgScr(code: string): void {
-    this.Showspinner = true;
-    this.request('/POSMAINTENANCE/GETMANTITEMSIMG/', { ID: code, CATALOGUE: this.catalogue }).subscribe({
-      next: (reply) => {
-        this.Showspinner = false;
-        const picture = servedPicture(reply);
-        if (picture !== null) this.isimagen = true;
-        this.image = picture ?? PLACEHOLDER_PICTURE;
-      },
-      error: () => (this.Showspinner = false),
-    });
-  }
-
-  async Openphoto(): Promise<void> {
-    if (this.UPC === '' || !this.hasDescription()) return;
-    const popover = await this.popoverCtrl.create({
-      component: SelecDeviceComponent,
-      componentProps: { UPC: String(this.Itemselec['UPC'] ?? '') },
-      cssClass: 'selec-device-popover',
-    });
-    await popover.present();
-    const { data } = await popover.onDidDismiss<string>();
-    if (data !== undefined && data !== null) this.OpenDevice(data);
-  }
-
-  OpenDevice(choice: string): void {
-    if (choice === 'Camera') void this.openCam();
-    else if (choice === 'Gallery') void this.openGallary();
-    else {
-      this.isimagen = false;
-      this.image = '';
-      this.saveImagen();
-    }
-  }
-
-  async openCam(): Promise<void> {
-    try {
-      const base64 = await this.camera.getPicture({ source: 'camera', ...PICTURE_REQUEST });
-      this.newPicture(base64);
-    } catch {
-      // Cancelled or failed: the picture stays as it was.
-    }
-  }
-
-  async openGallary(): Promise<void> {
-    try {
-      const base64 = await this.camera.getPicture({ source: 'gallery', ...PICTURE_REQUEST });
-      this.newPicture(base64);
-    } catch (err) {
-      console.log('gallery:', err instanceof Error ? err.message : String(err));
-    }
-  }
-
-  private newPicture(base64: string): void {
-    this.isimagen = true;
-    this.image = takenPicture(base64);
-    this.saveImagen();
-  }
-
-  saveImagen(): void {
-    const body = uploadBody(String(this.Itemselec['UPC'] ?? ''), this.api.profilepos.STOREID, this.image);
-    if (body === null) return;
-    this.api.put(this.api.API + '/POSMAINTENANCE/2', body).subscribe({ next: () => undefined, error: () => undefined });
-  }
-
-  // ---- helpers ------------------------------------------------------------------------------
-
-  private get catalogue(): unknown {
-    return this.api.profilepos.CATALOGUE;
-  }
-
-  /** A record that holds a description, even an empty one, is an item on screen. */
-  private hasDescription(): boolean {
-    const d = this.Itemselec['DESCRIPTION'];
-    return d !== undefined;
-  }
-
-  /** GET with the parameter record in the path; a record that cannot be encoded fails the request. */
-  private request(path: string, record: Record<string, unknown>): Observable<unknown> {
-    let address: string;
-    try {
-      address = this.api.API + path + this.api.encodeRecord(record);
-    } catch (err) {
-      return new Observable((subscriber) => subscriber.error(err));
-    }
-    return this.api.get(address);
+  private focus(field: FocusField): void {
+    if (field === 'UPC') this.focusUpc();
+    else void this.descfield?.setFocus();
   }
 
   focusUpc(): void {
     void this.upcfield?.setFocus();
-  }
-
-  focusDescription(): void {
-    void this.descfield?.setFocus();
   }
 }
