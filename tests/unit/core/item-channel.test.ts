@@ -5,6 +5,7 @@ import type { BasketLine } from '../../../src/app/core/models';
 import { BridgeError } from '../../../src/app/platform/bridge';
 import { ItemCache } from '../../../src/app/platform/item-cache';
 import { ItemChannel, RECONNECT_MS, type ChannelSocket } from '../../../src/app/platform/item-channel';
+import { flush } from '../support/async';
 
 /** A socket that the test opens, answers and closes by hand. */
 class FakeSocket implements ChannelSocket {
@@ -130,7 +131,7 @@ describe('item cache client', () => {
     const releaseAll = async () => {
       while (held.length) {
         held.shift()!();
-        await new Promise((r) => setTimeout(r, 0));
+        await flush();
       }
     };
     return { asked, releaseAll };
@@ -169,7 +170,7 @@ describe('item cache client', () => {
     const order: string[] = [];
     const slow = cache.search('99999999999').then(() => order.push('slow'));
     const kept = cache.search(ROW.UPC).then(() => order.push('kept'));
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(order).toEqual([]);
     await releaseAll();
     await Promise.all([slow, kept]);
