@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  ApplicationRef,
   Component,
   ElementRef,
   EventEmitter,
@@ -52,6 +53,7 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   readonly api = inject(ApiService);
   private db = inject(DatabaseService);
   private registerSale = inject(RegisterSale);
+  private appRef = inject(ApplicationRef);
 
   @Input() UPC = '';
   @Input() DEPART = '';
@@ -69,7 +71,10 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
     showError: (text) => this.api.showError(text),
     toastDanger: (text) => this.api.presentToast(text, 'danger', 'middle'),
     emitTotals: (text) => this.changetotals.emit(text),
-    lineAdded: () => this.scrollToEnd(),
+    lineAdded: () => {
+      this.scrollToEnd();
+      this.showNow();
+    },
     HOLD: (data) => this.holdSale(data),
     GETHOLD: (data) => this.getHold(data),
     Pay: (data) => this.pay(data),
@@ -90,6 +95,7 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   });
 
   private subscriptions: Subscription[] = [];
+  private showing = false;
   private listening = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -200,6 +206,20 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
   changeDueClosed(): void {
     if (this.transaction.length > 0) this.Totals();
     else this.changetotals.emit(JSON.stringify({ type: 0, data: zeroTotals() }));
+  }
+
+  /**
+   * Brings the screen up to date with an added line at the end of the current task, so that the
+   * next frame paints it. Left to the view update that follows events, it would come a frame
+   * later: the browser holds such work back until it has drawn the frame after a key press.
+   */
+  private showNow(): void {
+    if (this.showing) return;
+    this.showing = true;
+    queueMicrotask(() => {
+      this.showing = false;
+      this.appRef.tick();
+    });
   }
 
   scrollToEnd(delay = SCROLL_DELAY_MS): void {
