@@ -3,6 +3,7 @@ import https from 'node:https';
 import type { HostConfig } from './config';
 import { readCa } from './config';
 import { log } from './log';
+import { ITEM_LOOKUP_ADDRESS } from '../../src/app/core/bridge-contract';
 
 /** One forwarding rule: requests whose path starts with `prefix` go to `target` + the rest. */
 interface Route {
@@ -62,11 +63,26 @@ export function leavesItsPath(url: string): boolean {
 const PICTURE_FOLDERS = ['/data/images/upc/', '/Data/Images/UPC/'];
 const PASSED_REQUEST_HEADERS = ['content-type', 'accept', 'content-length'];
 const PASSED_REPLY_HEADERS = ['content-type', 'content-length', 'cache-control', 'last-modified', 'etag'];
+/** An idle kept-alive connection to a service is closed after this, before a server is likely to. */
+const IDLE_MS = 4000;
+
+/** What a forwarded request came back with, in full (for answers that are not piped on). */
+export interface Fetched {
+  status: number;
+  text: string;
+}
 
 /**
  * Forwards the app's store and cloud requests unchanged to the configured services and adds the
  * Basic authorization there; the credential never reaches the browser. Item pictures are
  * forwarded to the store service's host root without authorization. No other address is reached.
+ *
+ * GET requests (item lookups above all: one for every code a station sees first) go over
+ * connections kept open to the service, so that each one is not a new TLS handshake. An idle
+ * connection is closed after IDLE_MS, or sooner when the service's Keep-Alive header says so, so
+ * that a request rarely meets one the service has just closed; such a request fails as any
+ * other and is not sent again. Requests that change something (PUT, POST, DELETE) each take a
+ * connection of their own, as before.
  */
 export function makeForwarder(config: HostConfig) {
   const authorization = 'Basic ' + Buffer.from(config.store.credential ?? '', 'latin1').toString('base64');
@@ -81,6 +97,10 @@ export function makeForwarder(config: HostConfig) {
     { prefix: '/sc', target: store, authorization, ca: storeCa, logged: STORE_PATHS },
     ...PICTURE_FOLDERS.map((folder) => ({ prefix: folder, target: new URL(folder, store.origin), ca: storeCa, logged: [] })),
   ];
+  const kept = {
+    'http:': new http.Agent({ keepAlive: true, timeout: IDLE_MS }),
+    'https:': new https.Agent({ keepAlive: true, timeout: IDLE_MS }),
+  };
 
   function match(url: string): { route: Route; rest: string } | null {
     for (const route of routes) {
@@ -97,6 +117,55 @@ export function makeForwarder(config: HostConfig) {
     return !!url && match(url) !== null;
   }
 
+  /** The passed request headers and the service's authorization. */
+  function headersFor(route: Route, given: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+    const headers: http.OutgoingHttpHeaders = {};
+    for (const name of PASSED_REQUEST_HEADERS) {
+      const value = given[name];
+      if (value !== undefined) headers[name] = value;
+    }
+    if (route.authorization) headers['authorization'] = route.authorization;
+    return headers;
+  }
+
+  /**
+   * One request to the service, with the app's request body piped on (`body`) or none. A GET
+   * without a body goes over a kept connection; the others each take a connection of their own.
+   */
+  function upstreamRequest(
+    found: { route: Route; rest: string },
+    method: string,
+    headers: http.OutgoingHttpHeaders,
+    body: http.IncomingMessage | null,
+    onResponse: (res: http.IncomingMessage) => void,
+    onError: (err: Error) => void,
+  ): http.ClientRequest {
+    const { route, rest } = found;
+    // The rest of the path is appended byte for byte: Base64 records keep their "/", "+" and "=".
+    const path = route.prefix.endsWith('/') ? route.target.pathname + rest : trim(route.target.pathname) + rest;
+    const client = route.target.protocol === 'https:' ? https : http;
+    const reusable = method === 'GET' && body === null;
+    const upstream = client.request(
+      {
+        protocol: route.target.protocol,
+        hostname: route.target.hostname,
+        port: route.target.port || undefined,
+        method,
+        path,
+        headers,
+        ca: route.ca,
+        timeout: config.forwardTimeoutMs,
+        agent: reusable ? kept[route.target.protocol as 'http:' | 'https:'] : false,
+      },
+      onResponse,
+    );
+    upstream.on('timeout', () => upstream.destroy(new Error('time-out')));
+    upstream.on('error', onError);
+    if (body) body.pipe(upstream);
+    else upstream.end();
+    return upstream;
+  }
+
   function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
     const found = match(req.url ?? '');
     if (!found) {
@@ -111,28 +180,15 @@ export function makeForwarder(config: HostConfig) {
       res.writeHead(400, { 'content-type': 'application/json', connection: 'close' }).end('{"error":"path refused"}');
       return;
     }
-    // The rest of the path is appended byte for byte: Base64 records keep their "/", "+" and "=".
-    const basePath = trim(route.target.pathname);
-    const path = route.prefix.endsWith('/') ? route.target.pathname + rest : basePath + rest;
-    const headers: http.OutgoingHttpHeaders = {};
-    for (const name of PASSED_REQUEST_HEADERS) {
-      const value = req.headers[name];
-      if (value !== undefined) headers[name] = value;
-    }
-    if (route.authorization) headers['authorization'] = route.authorization;
-    const client = route.target.protocol === 'https:' ? https : http;
-    const upstream = client.request(
-      {
-        protocol: route.target.protocol,
-        hostname: route.target.hostname,
-        port: route.target.port || undefined,
-        method: req.method,
-        path,
-        headers,
-        ca: route.ca,
-        timeout: config.forwardTimeoutMs,
-        agent: false,
-      },
+    const method = req.method ?? 'GET';
+    // A request without a body (every GET the app sends) can be sent again as it stands.
+    const bodiless = method === 'GET' && req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
+    if (bodiless) req.resume();
+    const sent = upstreamRequest(
+      found,
+      method,
+      headersFor(route, req.headers),
+      bodiless ? null : req,
       (upstreamRes) => {
         const replyHeaders: http.OutgoingHttpHeaders = {};
         for (const name of PASSED_REPLY_HEADERS) {
@@ -143,19 +199,73 @@ export function makeForwarder(config: HostConfig) {
         upstreamRes.pipe(res);
         upstreamRes.on('error', () => res.destroy());
       },
+      (err) => {
+        log('forward failed:', what, err.message);
+        if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' }).end('{"error":"upstream unavailable"}');
+        else res.destroy();
+      },
     );
-    upstream.on('timeout', () => upstream.destroy(new Error('time-out')));
-    upstream.on('error', (err) => {
-      log('forward failed:', what, err.message);
-      if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' }).end('{"error":"upstream unavailable"}');
-      else res.destroy();
-    });
     // A request the app abandons (its own time-out) is abandoned upstream too.
     res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
+      if (!res.writableFinished) sent.destroy();
     });
-    req.pipe(upstream);
   }
 
-  return { handles, forward };
+  /**
+   * A store item lookup for the item channel: the GET the app would have sent through `forward`,
+   * with the same checks, headers and log lines, answered in full as the HTTP route would answer
+   * it (400 for an address that is no item lookup, 502 when the service cannot be reached).
+   * `cancel` abandons it upstream.
+   */
+  function fetchItem(address: string, given: http.IncomingHttpHeaders, cancel: AbortSignal): Promise<Fetched> {
+    const found = match(address);
+    if (!found || !address.startsWith(ITEM_LOOKUP_ADDRESS)) return Promise.resolve({ status: 400, text: '{"error":"not an item lookup"}' });
+    const what = `GET ${loggedRoute(found.route, found.rest)}`;
+    if (leavesItsPath(address)) {
+      log('forward refused:', what, 'path leaves its folder');
+      return Promise.resolve({ status: 400, text: '{"error":"path refused"}' });
+    }
+    return new Promise<Fetched>((resolve) => {
+      let done = false;
+      const settle = (answer: Fetched) => {
+        if (done) return;
+        done = true;
+        cancel.removeEventListener('abort', onCancel);
+        resolve(answer);
+      };
+      const failed = (err: Error) => {
+        log('forward failed:', what, err.message);
+        settle({ status: 502, text: '{"error":"upstream unavailable"}' });
+      };
+      const sent = upstreamRequest(
+        found,
+        'GET',
+        headersFor(found.route, given),
+        null,
+        (upstreamRes) => {
+          const chunks: Buffer[] = [];
+          upstreamRes.on('data', (chunk: Buffer) => chunks.push(chunk));
+          upstreamRes.on('end', () => settle({ status: upstreamRes.statusCode ?? 502, text: Buffer.concat(chunks).toString('utf8') }));
+          upstreamRes.on('error', failed);
+        },
+        failed,
+      );
+      const onCancel = () => {
+        sent.destroy();
+        settle({ status: 502, text: '{"error":"abandoned"}' });
+      };
+      if (cancel.aborted) onCancel();
+      else cancel.addEventListener('abort', onCancel);
+    });
+  }
+
+  /** Closes the kept connections (when the host stops). */
+  function close(): void {
+    kept['http:'].destroy();
+    kept['https:'].destroy();
+  }
+
+  return { handles, forward, fetchItem, close };
 }
+
+export type Forwarder = ReturnType<typeof makeForwarder>;

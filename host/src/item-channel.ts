@@ -11,28 +11,35 @@ export interface Answer {
   body: unknown;
 }
 
-const OPS: readonly ItemChannelOp[] = ['search', 'add'];
+const OPS: readonly ItemChannelOp[] = ['search', 'add', 'get'];
+
+/** One connection's requests: each answered at once or later; `close` when the socket has closed. */
+export interface ChannelSession {
+  handle(op: ItemChannelOp, body: unknown): Answer | Promise<Answer>;
+  close(): void;
+}
 /** A cache line is a few hundred bytes; nothing the app sends comes near this. */
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 /**
  * A WebSocket on `path` that carries item-cache requests, so that a lookup is one message each
- * way on a connection kept open. Each message {id, op, body} is answered with {id, status, body},
- * in the order received (the store's calls are synchronous). The upgrade is refused, as every
- * bridge request is, unless it is the app's own.
+ * way on a connection kept open. Each message {id, op, body} is answered with {id, status, body}:
+ * searches and inserts at once, in the order received (the cache's calls are synchronous); a store
+ * item lookup when the store has answered it. The upgrade is refused, as every bridge request
+ * is, unless it is the app's own.
  */
 export function attachItemChannel(
   app: FastifyInstance,
   path: string,
   ownRequest: (req: IncomingMessage) => boolean,
-  handle: (op: ItemChannelOp, body: unknown) => Answer,
+  session: () => ChannelSession,
 ): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (pathOf(req.url) !== path) return refuse(socket, 404, 'not found');
     if (!ownRequest(req)) return refuse(socket, 403, 'foreign origin');
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, handle));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, session()));
   };
   app.server.on('upgrade', onUpgrade);
   // Before the server stops: it waits for every connection, these included.
@@ -43,7 +50,11 @@ export function attachItemChannel(
   });
 }
 
-function serve(ws: WebSocket, handle: (op: ItemChannelOp, body: unknown) => Answer): void {
+function serve(ws: WebSocket, session: ChannelSession): void {
+  ws.on('close', () => session.close());
+  const reply = (id: number, answer: Answer) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, status: answer.status, body: answer.body } satisfies ItemChannelAnswer));
+  };
   ws.on('message', (data: RawData, isBinary: boolean) => {
     const message = isBinary ? undefined : parse(String(data));
     if (!message) {
@@ -52,10 +63,17 @@ function serve(ws: WebSocket, handle: (op: ItemChannelOp, body: unknown) => Answ
       return;
     }
     const { id, op, body } = message;
-    const answer: Answer = OPS.includes(op as ItemChannelOp)
-      ? handle(op as ItemChannelOp, body)
+    const answer = OPS.includes(op as ItemChannelOp)
+      ? session.handle(op as ItemChannelOp, body)
       : { status: 400, body: { error: 'unknown request' } };
-    ws.send(JSON.stringify({ id, status: answer.status, body: answer.body } satisfies ItemChannelAnswer));
+    if (answer instanceof Promise) {
+      answer.then(
+        (later) => reply(id, later),
+        () => reply(id, { status: 500, body: { error: 'request failed' } }),
+      );
+    } else {
+      reply(id, answer);
+    }
   });
   ws.on('error', (err) => log('item channel:', err.message));
 }

@@ -7,14 +7,18 @@ import {
   BRIDGE_PATHS,
   ITEM_ADD_BODY_SCHEMA,
   ITEM_COLUMNS,
+  ITEM_LOOKUP_BODY_SCHEMA,
   ITEM_SEARCH_BODY_SCHEMA,
   type ItemAddBody,
   type ItemChannelOp,
+  type ItemLookupBody,
   type ItemSearchBody,
+  type ItemSearchReply,
 } from '../../src/app/core/bridge-contract';
 import { bodyCheck, checkFailure, strictBody } from './body-schema';
 import type { BridgeModule } from './context';
 import { isOwnRequest } from './guard';
+import { makeForwarder, type Fetched, type Forwarder } from './forward';
 import { attachItemChannel, type Answer } from './item-channel';
 import { log } from './log';
 
@@ -161,17 +165,89 @@ export const itemsBridge: BridgeModule = (app, ctx) => {
     async (req, reply) => send(reply, add(req.body)),
   );
 
-  // The same two requests over one kept-open socket: a scan costs no HTTP round trip.
+  // The same two requests over one kept-open socket, and the store's item lookup of a code the
+  // cache does not hold: a scan costs no HTTP round trip.
+  const forwarder = ctx.forwarder ?? makeForwarder(ctx.config);
+  if (!ctx.forwarder) app.addHook('onClose', async () => forwarder.close());
   const checks = {
     search: bodyCheck<ItemSearchBody>(ITEM_SEARCH_BODY_SCHEMA),
     add: bodyCheck<ItemAddBody>(ITEM_ADD_BODY_SCHEMA),
+    get: bodyCheck<ItemLookupBody>(ITEM_LOOKUP_BODY_SCHEMA),
   };
-  attachItemChannel(app, BRIDGE + BRIDGE_PATHS.itemsChannel, (req) => isOwnRequest(req, ctx.config), (op: ItemChannelOp, body: unknown) => {
-    const check = checks[op];
-    if (!check(body)) return { status: 400, body: { error: checkFailure(check) } };
-    return op === 'search' ? search(body as ItemSearchBody) : add(body as ItemAddBody);
+  attachItemChannel(app, BRIDGE + BRIDGE_PATHS.itemsChannel, (req) => isOwnRequest(req, ctx.config), () => {
+    const lookups = new StoreLookups(forwarder);
+    return {
+      handle(op: ItemChannelOp, body: unknown): Answer | Promise<Answer> {
+        const check = checks[op];
+        if (!check(body)) return { status: 400, body: { error: checkFailure(check) } };
+        if (op === 'add') return add(body as ItemAddBody);
+        if (op === 'get') return lookups.get(body as ItemLookupBody);
+        const asked = body as ItemSearchBody;
+        const answer = search(asked);
+        const missed = answer.status === 200 && (answer.body as ItemSearchReply).rows.length === 0;
+        if (missed && asked.lookup) lookups.start(asked.lookup);
+        return answer;
+      },
+      close: () => lookups.close(),
+    };
   });
 };
+
+/** Header names as Node gives them for an HTTP request, in a fixed order. */
+function lowerCased(headers: Record<string, string>): Record<string, string> {
+  const named = Object.entries(headers).map(([name, value]): [string, string] => [name.toLowerCase(), value]);
+  return Object.fromEntries(named.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
+/** A lookup started on a miss is kept this long for the app's "get" of it. */
+export const LOOKUP_KEPT_MS = 10_000;
+
+/**
+ * One channel's store item lookups. A lookup started when a search missed (the search named it)
+ * is kept for the "get" of the same address and headers that the app sends on that miss, so that
+ * the store is asked once; a "get" of anything else is sent on its own. Lookups still with the
+ * store when the channel closes are abandoned there.
+ */
+class StoreLookups {
+  private readonly closed = new AbortController();
+  private readonly started = new Map<string, { reply: Promise<Fetched>; timer: ReturnType<typeof setTimeout> }>();
+
+  constructor(private readonly forwarder: Forwarder) {}
+
+  start(lookup: ItemLookupBody): void {
+    const key = lookupKey(lookup);
+    if (this.started.has(key)) return;
+    const reply = this.send(lookup);
+    const timer = setTimeout(() => this.started.delete(key), LOOKUP_KEPT_MS);
+    timer.unref?.();
+    this.started.set(key, { reply, timer });
+  }
+
+  async get(lookup: ItemLookupBody): Promise<Answer> {
+    const key = lookupKey(lookup);
+    const early = this.started.get(key);
+    if (early) {
+      this.started.delete(key);
+      clearTimeout(early.timer);
+    }
+    const fetched = await (early?.reply ?? this.send(lookup));
+    return { status: fetched.status, body: fetched.text };
+  }
+
+  close(): void {
+    this.closed.abort();
+    for (const { timer } of this.started.values()) clearTimeout(timer);
+    this.started.clear();
+  }
+
+  private send(lookup: ItemLookupBody): Promise<Fetched> {
+    return this.forwarder.fetchItem(lookup.address, lowerCased(lookup.headers), this.closed.signal);
+  }
+}
+
+function lookupKey(lookup: ItemLookupBody): string {
+  return JSON.stringify([lookup.address, lowerCased(lookup.headers)]);
+}
 
 function attempt(run: () => unknown): Answer {
   try {

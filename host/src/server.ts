@@ -48,7 +48,9 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
     }
   });
 
-  const ctx: BridgeContext = { config };
+  app.addHook('onClose', async () => forwarder.close());
+
+  const ctx: BridgeContext = { config, forwarder };
   app.get('/bridge/settings', async () => ({
     aesKey: config.aes.key,
     aesIv: config.aes.iv,

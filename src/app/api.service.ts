@@ -20,6 +20,7 @@ import {
 import * as codes from './core/codes';
 import { makeCipher } from './core/cipher';
 import { bridgeSend } from './platform/bridge';
+import { itemLookupFetch } from './platform/item-cache';
 import { RuntimeSettings } from './platform/runtime-settings';
 import { Storage } from './platform/storage';
 import { terminalRelayUrl } from './platform/terminal-relay';
@@ -73,7 +74,7 @@ export class ApiService {
     dismiss: (overlay) => overlay.dismiss(),
   });
 
-  private client = makeRequestClient({ onError: (failure) => this.handleError(failure) });
+  private client = makeRequestClient({ fetch: itemLookupFetch, onError: (failure) => this.handleError(failure) });
 
   get isLoading(): boolean {
     return this.loader.isLoading;

@@ -32,6 +32,12 @@ export const DEFAULT_TIMEOUTS: RequestTimeouts = {
   post: 30_000,
 };
 
+/** The headers of every GET to the store and cloud services (before any authorization). */
+export const GET_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/x-www-form-urlencoded',
+  Accept: 'application/x-www-form-urlencoded',
+};
+
 /** Reads a reply's text into its value, or gives the failure it amounts to. */
 type Reader<T> = (text: string, status: number) => T | RequestFailure;
 
@@ -127,10 +133,7 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
       return send({
         method: 'GET',
         url,
-        headers: withAuth({
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Accept: 'application/x-www-form-urlencoded',
-        }),
+        headers: withAuth({ ...GET_HEADERS }),
         timeout: timeout ?? timeouts.get,
         read: readJson,
       });

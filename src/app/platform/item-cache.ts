@@ -1,19 +1,63 @@
 import { Injectable } from '@angular/core';
 import {
   BRIDGE_PATHS,
+  ITEM_LOOKUP_ADDRESS,
   type ItemAddReply,
+  type ItemLookupBody,
+  type ItemSearchBody,
   type ItemSearchReply,
   type OpenReply,
 } from '../core/bridge-contract';
 import type { BasketLine } from '../core/models';
+import { GET_HEADERS } from '../core/request-client';
 import { BridgeError, bridgeSend } from './bridge';
-import { ItemChannel, hostSocket } from './item-channel';
+import { ItemChannel, hostSocket, type LookupReply } from './item-channel';
 
 /** The cache file is open, but the app's seed script could not be read or run on it. */
 export class SeedScriptError extends Error {}
 
 /** Codes whose row is kept in memory; the oldest seen goes first. */
 export const KEPT_ROWS = 5000;
+
+/** A store item lookup over HTTP, as the request client would have sent it. */
+async function lookupOverHttp(body: ItemLookupBody, signal?: AbortSignal): Promise<LookupReply> {
+  const res = await fetch(body.address, { method: 'GET', headers: body.headers, signal });
+  return { status: res.status, text: await res.text() };
+}
+
+/** The one channel of this page to the station host. */
+const hostChannel = new ItemChannel({
+  connect: hostSocket,
+  fallback: (op, body, signal) => {
+    if (op === 'get') return lookupOverHttp(body as ItemLookupBody, signal);
+    if (op === 'add') return bridgeSend('POST', BRIDGE_PATHS.itemsAdd, body);
+    // Nothing is started ahead over HTTP.
+    return bridgeSend('POST', BRIDGE_PATHS.itemsSearch, { upc: (body as ItemSearchBody).upc });
+  },
+  now: () => Date.now(),
+});
+
+/** Statuses whose replies carry no body. */
+const NO_BODY = new Set([204, 205, 304]);
+
+function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+  const record: Record<string, string> = {};
+  new Headers(headers).forEach((value, name) => (record[name] = value));
+  return record;
+}
+
+/**
+ * The browser's fetch, except that a store item lookup (a code the item cache does not hold)
+ * goes over the item channel while it is open: the same request reaches the store, without the
+ * browser's own cost of an HTTP round trip to the host.
+ */
+export const itemLookupFetch: typeof fetch = (input, init) => {
+  const lookup = typeof input === 'string' && input.startsWith(ITEM_LOOKUP_ADDRESS) && (init?.method ?? 'GET') === 'GET' && !init?.body;
+  if (!lookup || !hostChannel.isOpen) return fetch(input, init);
+  return hostChannel.lookup({ address: input, headers: headerRecord(init?.headers) }, init?.signal ?? undefined).then(
+    (reply) => new Response(NO_BODY.has(reply.status) ? null : reply.text, { status: reply.status }),
+  );
+};
 
 /**
  * Client of the station host's item cache (the SQLite file `tolvex.db`). The host runs the app's
@@ -27,11 +71,7 @@ export const KEPT_ROWS = 5000;
  */
 @Injectable({ providedIn: 'root' })
 export class ItemCache {
-  private readonly channel = new ItemChannel({
-    connect: hostSocket,
-    fallback: (op, body) => bridgeSend('POST', op === 'search' ? BRIDGE_PATHS.itemsSearch : BRIDGE_PATHS.itemsAdd, body),
-    now: () => Date.now(),
-  });
+  private readonly channel = hostChannel;
   private readonly rows = new Map<string, BasketLine>();
   /** The last search's answer: the next one is given only after it. */
   private lastSearch: Promise<unknown> = Promise.resolve();
@@ -52,12 +92,17 @@ export class ItemCache {
     }
   }
 
-  /** The cached rows whose code is `upc` (none or one). */
-  search(upc: string): Promise<BasketLine[]> {
+  /**
+   * The cached rows whose code is `upc` (none or one). `lookupAddress` names the store item
+   * request that the caller sends when there is none: the host starts it at once on such a miss,
+   * and the caller's request (made through `itemLookupFetch`) takes its answer.
+   */
+  search(upc: string, lookupAddress?: string): Promise<BasketLine[]> {
     const kept = this.rows.get(upc);
+    const body: ItemSearchBody = lookupAddress === undefined ? { upc } : { upc, lookup: { address: lookupAddress, headers: { ...GET_HEADERS } } };
     const answer = kept
       ? Promise.resolve([kept])
-      : this.channel.request<ItemSearchReply>('search', { upc }).then((reply) => {
+      : this.channel.request<ItemSearchReply>('search', body).then((reply) => {
           this.keep(upc, reply.rows);
           return reply.rows;
         });

@@ -4,6 +4,7 @@ import {
   type ItemChannelAnswer,
   type ItemChannelOp,
   type ItemChannelRequest,
+  type ItemLookupBody,
 } from '../core/bridge-contract';
 import { refusal } from './bridge';
 
@@ -18,11 +19,17 @@ export interface ChannelSocket {
   onerror: ((event: unknown) => void) | null;
 }
 
+/** A store item lookup's reply: its status and text, whatever the status. */
+export interface LookupReply {
+  status: number;
+  text: string;
+}
+
 export interface ChannelPorts {
   /** Opens the socket; undefined where the runtime has no WebSocket. */
   connect(): ChannelSocket | undefined;
-  /** The same request over HTTP, for while the channel is down. */
-  fallback(op: ItemChannelOp, body: unknown): Promise<unknown>;
+  /** The same request over HTTP, for while the channel is down; a "get" gives a LookupReply. */
+  fallback(op: ItemChannelOp, body: unknown, signal?: AbortSignal): Promise<unknown>;
   now(): number;
 }
 
@@ -33,15 +40,23 @@ export const RECONNECT_MS = 2000;
 interface Pending {
   op: ItemChannelOp;
   body: unknown;
+  signal?: AbortSignal;
   resolve(value: unknown): void;
   reject(err: unknown): void;
 }
 
+function abandoned(): Error {
+  const err = new Error('request abandoned');
+  err.name = 'AbortError';
+  return err;
+}
+
 /**
- * The item cache's requests over one WebSocket kept open to the station host: each request is
- * one message with its own id, and the answer carrying that id settles it. While the channel is
- * not open, requests take the HTTP route; requests still unanswered when it closes are sent
- * again that way, in the order they were made.
+ * The item cache's requests, and the store item lookups of codes it does not hold, over one
+ * WebSocket kept open to the station host: each request is one message with its own id, and the
+ * answer carrying that id settles it. While the channel is not open, requests take the HTTP
+ * route; requests still unanswered when it closes are sent again that way, in the order they
+ * were made.
  */
 export class ItemChannel {
   private socket: ChannelSocket | undefined;
@@ -79,6 +94,33 @@ export class ItemChannel {
     });
   }
 
+  /**
+   * A store item lookup through the host's forwarding; resolves with the reply's status and text
+   * (also for an error status), rejects when `signal` abandons it.
+   */
+  lookup(body: ItemLookupBody, signal?: AbortSignal): Promise<LookupReply> {
+    if (signal?.aborted) return Promise.reject(abandoned());
+    const socket = this.socket;
+    if (!socket || socket.readyState !== OPEN) {
+      this.connect();
+      return this.ports.fallback('get', body, signal) as Promise<LookupReply>;
+    }
+    const id = this.nextId++;
+    return new Promise<LookupReply>((resolve, reject) => {
+      const onAbort = () => {
+        this.pending.delete(id);
+        reject(abandoned());
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const settled = <T>(then: (value: T) => void) => (value: T) => {
+        signal?.removeEventListener('abort', onAbort);
+        then(value);
+      };
+      this.pending.set(id, { op: 'get', body, signal, resolve: settled(resolve as (value: unknown) => void), reject: settled(reject) });
+      socket.send(JSON.stringify({ id, op: 'get', body } satisfies ItemChannelRequest));
+    });
+  }
+
   private answer(data: unknown): void {
     let message: ItemChannelAnswer;
     try {
@@ -89,7 +131,10 @@ export class ItemChannel {
     const waiting = this.pending.get(message?.id);
     if (!waiting) return;
     this.pending.delete(message.id);
-    if (message.status >= 200 && message.status < 300) waiting.resolve(message.body);
+    if (waiting.op === 'get') {
+      const { body } = message;
+      waiting.resolve({ status: message.status, text: typeof body === 'string' ? body : JSON.stringify(body ?? null) } satisfies LookupReply);
+    } else if (message.status >= 200 && message.status < 300) waiting.resolve(message.body);
     else waiting.reject(refusal(message.status, message.body, 'refused'));
   }
 
@@ -101,7 +146,7 @@ export class ItemChannel {
     socket.close();
     const unanswered = [...this.pending.values()];
     this.pending.clear();
-    for (const waiting of unanswered) this.ports.fallback(waiting.op, waiting.body).then(waiting.resolve, waiting.reject);
+    for (const waiting of unanswered) this.ports.fallback(waiting.op, waiting.body, waiting.signal).then(waiting.resolve, waiting.reject);
   }
 }
 

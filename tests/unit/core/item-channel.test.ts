@@ -108,6 +108,52 @@ describe('item channel client', () => {
   });
 });
 
+describe('store item lookups over the item channel', () => {
+  const LOOKUP = { address: '/sc/pos/GetItem/e30=', headers: { accept: 'application/x-www-form-urlencoded' } };
+
+  it('sends one get and gives back the status and text of any reply', async () => {
+    const { channel, sockets, http } = harness();
+    channel.connect();
+    sockets[0].open();
+    const served = channel.lookup(LOOKUP);
+    const failed = channel.lookup(LOOKUP);
+    const [first, second] = sockets[0].sent;
+    expect([first.op, first.body]).toEqual(['get', LOOKUP]);
+    sockets[0].answer(second.id, 500, '{"Message":"An error has occurred."}');
+    sockets[0].answer(first.id, 200, '[{"UPC":"1"}]');
+    expect(await served).toEqual({ status: 200, text: '[{"UPC":"1"}]' });
+    expect(await failed).toEqual({ status: 500, text: '{"Message":"An error has occurred."}' });
+    expect(http).toEqual([]);
+  });
+
+  it('is abandoned by its signal, and a late answer settles nothing', async () => {
+    const { channel, sockets } = harness();
+    channel.connect();
+    sockets[0].open();
+    const controller = new AbortController();
+    const pending = channel.lookup(LOOKUP, controller.signal);
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    sockets[0].answer(sockets[0].sent[0].id, 200, '[]');
+    await expect(channel.lookup(LOOKUP, controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+    expect(sockets[0].sent).toHaveLength(1);
+  });
+
+  it('goes over HTTP while the channel is down, and again that way when it drops unanswered', async () => {
+    const { channel, sockets, http } = harness();
+    channel.connect();
+    expect(await channel.lookup(LOOKUP)).toEqual({ via: 'http', op: 'get' });
+    sockets[0].open();
+    const lost = channel.lookup(LOOKUP);
+    sockets[0].drop();
+    expect(await lost).toEqual({ via: 'http', op: 'get' });
+    expect(http).toEqual([
+      { op: 'get', body: LOOKUP },
+      { op: 'get', body: LOOKUP },
+    ]);
+  });
+});
+
 describe('item cache client', () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -157,6 +203,16 @@ describe('item cache client', () => {
     first[0].QTY = '-1';
     expect(await cache.search(ROW.UPC)).toEqual([{ ...ROW, PRICE: '1.99' }]);
     expect(asked).toHaveLength(3);
+  });
+
+  it('starts nothing ahead over HTTP: a search names only its code there', async () => {
+    const bodies: unknown[] = [];
+    vi.stubGlobal('fetch', async (_path: string, init: RequestInit) => {
+      bodies.push(JSON.parse(String(init.body)));
+      return new Response(JSON.stringify({ rows: [] }));
+    });
+    expect(await new ItemCache().search('99999999999', '/sc/pos/GetItem/e30=')).toEqual([]);
+    expect(bodies).toEqual([{ upc: '99999999999' }]);
   });
 
   it('gives answers in the order of the searches, a kept row after one still on its way', async () => {

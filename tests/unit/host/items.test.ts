@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -297,5 +298,189 @@ describe('item cache channel', () => {
     const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
     await app.close();
     await closed;
+  });
+});
+
+describe('store item lookups over the item channel', () => {
+  interface Seen {
+    method: string;
+    url: string;
+    headers: Record<string, string | string[] | undefined>;
+  }
+  let store: http.Server;
+  let storePort: number;
+  const seen: Seen[] = [];
+  /** How the store answers the next requests; "hang" keeps the request open. */
+  let answer: { status: number; text: string } | 'hang' = { status: 200, text: '[]' };
+  const closedUnanswered: string[] = [];
+  let connections = 0;
+  let app: FastifyInstance;
+  let base: string;
+
+  const ITEM = '/sc/pos/GetItem/eyJDQVRBTE9HVUUiOiJERU1PMDEiLCJVUEMiOiIwMzYwMDAyOTE0NSJ9';
+  const HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/x-www-form-urlencoded' };
+
+  beforeEach(async () => {
+    seen.length = 0;
+    closedUnanswered.length = 0;
+    connections = 0;
+    answer = { status: 200, text: '[]' };
+    store = http.createServer((req, res) => {
+      seen.push({ method: req.method!, url: req.url!, headers: req.headers });
+      if (answer === 'hang') {
+        res.on('close', () => closedUnanswered.push(req.url!));
+        return;
+      }
+      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.text);
+    });
+    store.on('connection', () => connections++);
+    storePort = await new Promise<number>((resolve) => store.listen(0, '127.0.0.1', () => resolve((store.address() as AddressInfo).port)));
+    app = await buildHost(
+      makeConfig({
+        ...station(),
+        listen: { host: '127.0.0.1', port: 0 },
+        store: { base: `http://127.0.0.1:${storePort}/sc`, credential: 'user:secret' },
+        cloud: { base: `http://127.0.0.1:${storePort}/sc/api` },
+        aes: { key: '00'.repeat(16), iv: '11'.repeat(16) },
+      }),
+    );
+    open.push(app);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    base = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    await post(app, 'open', {});
+  });
+
+  afterEach(async () => {
+    await app.close();
+    store.closeAllConnections();
+    await new Promise((resolve) => store.close(resolve));
+  });
+
+  async function channel(): Promise<{ ws: WebSocket; ask(message: unknown): Promise<ItemChannelAnswer> }> {
+    const ws = new WebSocket(`ws://${base}/bridge/items/channel`, { headers: { origin: `http://${base}` } });
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    const waiting = new Map<number, (a: ItemChannelAnswer) => void>();
+    ws.on('message', (data) => {
+      const a = JSON.parse(String(data)) as ItemChannelAnswer;
+      waiting.get(a.id)?.(a);
+    });
+    return {
+      ws,
+      ask: (message) =>
+        new Promise((resolve) => {
+          waiting.set((message as { id: number }).id, resolve);
+          ws.send(JSON.stringify(message));
+        }),
+    };
+  }
+
+  const viaHttp = (path: string, headers: Record<string, string> = HEADERS) =>
+    fetch(`http://${base}${path}`, { headers }).then(async (res) => ({ status: res.status, text: await res.text() }));
+
+  it.each([
+    ['a list of items', { status: 200, text: '[{"UPC":"03600029145","PRICE":"2.50"}]' }],
+    ['an error status', { status: 500, text: '{"Message":"An error has occurred."}' }],
+    ['a reply that is no JSON', { status: 200, text: 'OK' }],
+  ])('reaches the store as the HTTP forwarding does, and gives back %s as it came', async (_what, reply) => {
+    answer = reply;
+    const { ws, ask } = await channel();
+    const got = await ask({ id: 1, op: 'get', body: { address: ITEM, headers: HEADERS } });
+    const http = await viaHttp(ITEM);
+    ws.close();
+    expect(got).toEqual({ id: 1, status: reply.status, body: reply.text });
+    expect(http).toEqual(reply);
+    expect(seen).toHaveLength(2);
+    const [overChannel, overHttp] = seen;
+    expect(overChannel.method).toBe('GET');
+    expect(overChannel.url).toBe(overHttp.url);
+    // the same headers, but for those of the connection itself
+    const own = (h: Seen['headers']) => ({ ...h, host: undefined, connection: undefined });
+    expect(own(overChannel.headers)).toEqual(own(overHttp.headers));
+    expect(overChannel.headers.authorization).toBe('Basic ' + Buffer.from('user:secret').toString('base64'));
+  });
+
+  it('answers 502 when the store cannot be reached, as the forwarding does', async () => {
+    await new Promise((resolve) => store.close(resolve));
+    store.closeAllConnections();
+    const { ws, ask } = await channel();
+    const got = await ask({ id: 1, op: 'get', body: { address: ITEM, headers: HEADERS } });
+    ws.close();
+    expect([got.status, got.body]).toEqual([502, '{"error":"upstream unavailable"}']);
+    expect((await viaHttp(ITEM)).status).toBe(502);
+  });
+
+  it.each([
+    ['another store request', { address: '/sc/pos/INFO/e30=', headers: HEADERS }],
+    ['a cloud request', { address: '/sc/api/Orders/GetNorders/e30=', headers: HEADERS }],
+    ['a picture', { address: '/data/images/upc/03600029145.jpg', headers: HEADERS }],
+    ['an address outside the services', { address: 'http://127.0.0.1:9/sc/pos/GetItem/e30=', headers: HEADERS }],
+    ['a step out of the path', { address: '/sc/pos/GetItem/../../admin', headers: HEADERS }],
+    ['an encoded step out', { address: '/sc/pos/GetItem/%2e%2e/x', headers: HEADERS }],
+    ['headers that are not texts', { address: ITEM, headers: { Accept: 1 } }],
+    ['no headers', { address: ITEM }],
+  ])('refuses %s with 400 and sends nothing', async (_what, body) => {
+    const { ws, ask } = await channel();
+    const got = await ask({ id: 1, op: 'get', body });
+    ws.close();
+    expect(got.status).toBe(400);
+    expect(seen).toEqual([]);
+  });
+
+  it('starts the lookup a missed search names, and answers its get with that one reply', async () => {
+    answer = { status: 200, text: '[{"UPC":"03600029145"}]' };
+    const { ws, ask } = await channel();
+    const missed = await ask({ id: 1, op: 'search', body: { upc: '03600029145', lookup: { address: ITEM, headers: HEADERS } } });
+    expect(missed).toEqual({ id: 1, status: 200, body: { rows: [] } });
+    // on its way before the app asks for it
+    await expect.poll(() => seen.length).toBe(1);
+    // the app's own request names its headers in its own way
+    const lower = { accept: HEADERS.Accept, 'content-type': HEADERS['Content-Type'] };
+    expect(await ask({ id: 2, op: 'get', body: { address: ITEM, headers: lower } })).toEqual({ id: 2, status: 200, body: answer.text });
+    expect(seen).toHaveLength(1);
+    // taken once: a second get is a request of its own
+    await ask({ id: 3, op: 'get', body: { address: ITEM, headers: HEADERS } });
+    expect(seen).toHaveLength(2);
+    ws.close();
+  });
+
+  it('starts nothing for a code the cache holds, and a get of another lookup is sent on its own', async () => {
+    await add(app, LINE);
+    const { ws, ask } = await channel();
+    const hit = await ask({ id: 1, op: 'search', body: { upc: LINE.UPC, lookup: { address: ITEM, headers: HEADERS } } });
+    expect((hit.body as { rows: unknown[] }).rows).toHaveLength(1);
+    const other = ITEM.replace('eyJD', 'eyJE');
+    await ask({ id: 2, op: 'search', body: { upc: '99999999999', lookup: { address: ITEM, headers: HEADERS } } });
+    await ask({ id: 3, op: 'get', body: { address: other, headers: HEADERS } });
+    await expect.poll(() => seen.map((s) => s.url).sort()).toEqual([ITEM, other].sort());
+    ws.close();
+  });
+
+  it('answers searches at once while a lookup waits for the store, and abandons it when the channel closes', async () => {
+    answer = 'hang';
+    const { ws, ask } = await channel();
+    const waiting = ask({ id: 1, op: 'get', body: { address: ITEM, headers: HEADERS } });
+    await expect.poll(() => seen.length).toBe(1);
+    expect(await ask({ id: 2, op: 'search', body: { upc: LINE.UPC } })).toEqual({ id: 2, status: 200, body: { rows: [] } });
+    await ask({ id: 3, op: 'search', body: { upc: '99999999999', lookup: { address: ITEM + 'x', headers: HEADERS } } });
+    await expect.poll(() => seen.length).toBe(2);
+    let settled = false;
+    void waiting.then(() => (settled = true));
+    ws.close();
+    await expect.poll(() => closedUnanswered.sort()).toEqual([ITEM, ITEM + 'x'].sort());
+    expect(settled).toBe(false);
+  });
+
+  it('keeps connections to the store for GETs; requests that change something each take their own', async () => {
+    for (let i = 0; i < 3; i++) await viaHttp(ITEM);
+    const { ws, ask } = await channel();
+    await ask({ id: 1, op: 'get', body: { address: ITEM, headers: HEADERS } });
+    ws.close();
+    expect(connections).toBe(1);
+    for (let i = 0; i < 2; i++) {
+      const res = await fetch(`http://${base}/sc/Pos/2`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      await res.text();
+    }
+    expect(connections).toBe(3);
+    expect(seen.map((s) => s.method)).toEqual(['GET', 'GET', 'GET', 'GET', 'PUT', 'PUT']);
   });
 });

@@ -39,7 +39,8 @@ export interface SaleState {
 export interface SalePorts {
   state: SaleState;
   cache: {
-    SearchProducts(upc: string): 'error' | undefined;
+    /** `lookupAddress`: the store item request that a miss will be followed by. */
+    SearchProducts(upc: string, lookupAddress?: string): 'error' | undefined;
     addProduct(line: BasketLine): unknown;
   };
   get(address: string): Observable<unknown>;
@@ -97,7 +98,16 @@ export class OpenSale {
     if (this.refusedWhileHolding()) return;
     this.unmark();
     this.upc = code;
-    if (this.ports.cache.SearchProducts(code) === 'error') this.serverLookup(code);
+    if (this.ports.cache.SearchProducts(code, this.itemAddress(code)) === 'error') this.serverLookup(code);
+  }
+
+  /** The store web service's item request for `code`; undefined when the code cannot be sent. */
+  private itemAddress(code: string): string | undefined {
+    try {
+      return this.state.API + '/pos/GetItem/' + this.ports.encodeRecord({ CATALOGUE: this.state.profilepos.CATALOGUE, UPC: code });
+    } catch {
+      return undefined;
+    }
   }
 
   /** A result of the item cache; a code it does not hold goes to the store web service. */
@@ -120,11 +130,8 @@ export class OpenSale {
   }
 
   private serverLookup(code: string): void {
-    let address: string;
-    try {
-      address =
-        this.state.API + '/pos/GetItem/' + this.ports.encodeRecord({ CATALOGUE: this.state.profilepos.CATALOGUE, UPC: code });
-    } catch {
+    const address = this.itemAddress(code);
+    if (address === undefined) {
       // A code with characters the request cannot carry is not known to the store.
       this.log('item request not built for code');
       void this.ports.showError(UNKNOWN_CODE);
