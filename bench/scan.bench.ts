@@ -76,7 +76,7 @@ const WATCH_LIST = `(() => {
     // Put in during a frame's rendering: that frame paints it. Otherwise the next frame does.
     if (probe.inFrame) afterRendering(record);
     else requestAnimationFrame(() => afterRendering(record));
-  }).observe(document.querySelector('[data-testid=sale-list]'), { childList: true });
+  }).observe(document.querySelector('[data-testid=sale-list]'), { childList: true, subtree: true });
 })()`;
 
 interface Sample {

@@ -182,6 +182,37 @@ describe('register screen', () => {
     }
   });
 
+  it('a long sale: a tap selects the line tapped in any part of the list, Void voids that one, and the list shows its end', async () => {
+    const bananas = items()['40000004011'];
+    // 120 lines: the first the cola, then bananas
+    await r.scan('04252614');
+    for (let n = 1; n < 120; n++) {
+      await page.keyboard.type('4011');
+      await page.keyboard.press('Enter');
+    }
+    await expect.poll(() => r.rows.count(), { timeout: 20_000 }).toBe(120);
+    const listEnd = () =>
+      page.locator('[data-testid=sale-list]').evaluate((el) => Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) <= 1);
+    await expect.poll(listEnd).toBe(true);
+    // the last line is in sight, wholly
+    const list = await page.locator('[data-testid=sale-list]').boundingBox();
+    const last = await r.rows.nth(119).boundingBox();
+    expect(last!.y + last!.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
+    expect(last!.y).toBeGreaterThanOrEqual(list!.y);
+
+    for (const index of [104, 0, 57]) {
+      await r.rows.nth(index).click();
+      await expect.poll(() => page.locator('[data-testid=sale-line].selected').count()).toBe(1);
+      expect(await r.rows.nth(index).getAttribute('class')).toContain('selected');
+    }
+    await page.locator('[data-testid=tool-void]').click();
+    await expect.poll(async () => (await r.lines()).flatMap((l, i) => (l.voided ? [i] : []))).toEqual([57]);
+    // the voided line leaves the sale's count
+    await expect.poll(() => r.footer('items').innerText()).toBe('Items # : 119');
+    expect((await r.lines())[57]).toMatchObject({ desc: bananas.DESCRIPTION, voided: true });
+    await screenshot(page, 'register-long-sale');
+  });
+
   it('BACK shortens the amount a department button rings; a tap on the typed text cancels the sale', async () => {
     for (const k of ['2', '.', '5', '0', '7']) await r.key(k);
     await page.locator('[data-testid=key-back]').click();

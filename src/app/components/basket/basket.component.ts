@@ -25,6 +25,8 @@ import { OpenSale, type SalePorts } from './open-sale';
 import { SaleHolds } from '../../modals/holdlist/sale-holds';
 
 const SCROLL_DELAY_MS = 1000;
+/** Rows per block of the sale list. */
+export const LINES_PER_BLOCK = 50;
 
 /** The open sale, which tells the register's settlement each time it is reset. */
 class RegisterOpenSale extends OpenSale {
@@ -241,5 +243,19 @@ export class BasketComponent implements OnInit, OnChanges, AfterViewInit, OnDest
 
   trackLine(index: number): number {
     return index;
+  }
+
+  private starts: number[] = [];
+
+  /** The index of the first line of each block (the same array while the count of blocks stays). */
+  blockStarts(): number[] {
+    const count = Math.ceil(this.transaction.length / LINES_PER_BLOCK);
+    if (this.starts.length !== count) this.starts = Array.from({ length: count }, (_, i) => i * LINES_PER_BLOCK);
+    return this.starts;
+  }
+
+  /** The lines of the block that begins at `start`. */
+  blockLines(start: number): BasketLine[] {
+    return this.transaction.slice(start, start + LINES_PER_BLOCK);
   }
 }
