@@ -201,6 +201,8 @@ function lowerCased(headers: Record<string, string>): Record<string, string> {
 
 /** A lookup started on a miss is kept this long for the app's "get" of it. */
 export const LOOKUP_KEPT_MS = 10_000;
+/** At most this many lookups are started ahead on one channel; past it a "get" is sent on its own. */
+export const LOOKUPS_AHEAD = 64;
 
 /**
  * One channel's store item lookups. A lookup started when a search missed (the search named it)
@@ -208,15 +210,15 @@ export const LOOKUP_KEPT_MS = 10_000;
  * the store is asked once; a "get" of anything else is sent on its own. Lookups still with the
  * store when the channel closes are abandoned there.
  */
-class StoreLookups {
+export class StoreLookups {
   private readonly closed = new AbortController();
   private readonly started = new Map<string, { reply: Promise<Fetched>; timer: ReturnType<typeof setTimeout> }>();
 
-  constructor(private readonly forwarder: Forwarder) {}
+  constructor(private readonly forwarder: Pick<Forwarder, 'fetchItem'>) {}
 
   start(lookup: ItemLookupBody): void {
     const key = lookupKey(lookup);
-    if (this.started.has(key)) return;
+    if (this.started.has(key) || this.started.size >= LOOKUPS_AHEAD) return;
     const reply = this.send(lookup);
     const timer = setTimeout(() => this.started.delete(key), LOOKUP_KEPT_MS);
     timer.unref?.();

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink } from '../../../host/src/log';
 import { buildHost } from '../../../host/src/server';
+import { LOOKUPS_AHEAD, StoreLookups } from '../../../host/src/items';
 import type { ItemChannelAnswer } from '../../../src/app/core/bridge-contract';
 
 const SEED = resolve('src/assets/seed.sql');
@@ -468,6 +469,23 @@ describe('store item lookups over the item channel', () => {
     ws.close();
     await expect.poll(() => closedUnanswered.sort()).toEqual([ITEM, ITEM + 'x'].sort());
     expect(settled).toBe(false);
+  });
+
+  it('starts no more lookups ahead than it keeps, however many searches miss', async () => {
+    const asked: string[] = [];
+    const lookups = new StoreLookups({
+      fetchItem: async (address: string) => {
+        asked.push(address);
+        return { status: 200, text: '[]' };
+      },
+    });
+    for (let i = 0; i < LOOKUPS_AHEAD + 10; i++) lookups.start({ address: ITEM + i, headers: HEADERS });
+    expect(asked).toHaveLength(LOOKUPS_AHEAD);
+    // one taken leaves room for one more
+    await lookups.get({ address: ITEM + 0, headers: HEADERS });
+    lookups.start({ address: ITEM + 'x', headers: HEADERS });
+    expect(asked).toHaveLength(LOOKUPS_AHEAD + 1);
+    lookups.close();
   });
 
   it('keeps connections to the store for GETs; requests that change something each take their own', async () => {
