@@ -24,8 +24,9 @@ const MAX_MESSAGE_BYTES = 1024 * 1024;
 /**
  * A WebSocket on `path` that carries item-cache requests, so that a lookup is one message each
  * way on a connection kept open. Each message {id, op, body} is answered with {id, status, body}:
- * searches and inserts at once, in the order received (the cache's calls are synchronous); a store
- * item lookup when the store has answered it. The upgrade is refused, as every bridge request
+ * searches and inserts in the order received (the cache's calls are synchronous; a search that
+ * waits a moment for the store holds the ones behind it), a store item lookup when the store has
+ * answered it. The upgrade is refused, as every bridge request
  * is, unless it is the app's own.
  */
 export function attachItemChannel(
@@ -52,6 +53,8 @@ export function attachItemChannel(
 
 function serve(ws: WebSocket, session: ChannelSession): void {
   ws.on('close', () => session.close());
+  /** The last cache answer still to be sent; the next one goes after it. */
+  let inTurn: Promise<void> | undefined;
   const reply = (id: number, answer: Answer) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, status: answer.status, body: answer.body } satisfies ItemChannelAnswer));
   };
@@ -66,14 +69,21 @@ function serve(ws: WebSocket, session: ChannelSession): void {
     const answer = OPS.includes(op as ItemChannelOp)
       ? session.handle(op as ItemChannelOp, body)
       : { status: 400, body: { error: 'unknown request' } };
-    if (answer instanceof Promise) {
-      answer.then(
-        (later) => reply(id, later),
-        () => reply(id, { status: 500, body: { error: 'request failed' } }),
-      );
-    } else {
-      reply(id, answer);
+    const settled = Promise.resolve(answer).catch((): Answer => ({ status: 500, body: { error: 'request failed' } }));
+    if (op === 'get') {
+      void settled.then((later) => reply(id, later));
+      return;
     }
+    // Cache answers keep the order of their requests, also behind one that waits a moment.
+    if (!(answer instanceof Promise) && inTurn === undefined) {
+      reply(id, answer);
+      return;
+    }
+    const turn: Promise<void> = (inTurn ?? Promise.resolve()).then(() => settled).then((later) => {
+      reply(id, later);
+      if (inTurn === turn) inTurn = undefined;
+    });
+    inTurn = turn;
   });
   ws.on('error', (err) => log('item channel:', err.message));
 }

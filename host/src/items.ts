@@ -185,8 +185,9 @@ export const itemsBridge: BridgeModule = (app, ctx) => {
         const asked = body as ItemSearchBody;
         const answer = search(asked);
         const missed = answer.status === 200 && (answer.body as ItemSearchReply).rows.length === 0;
-        if (missed && asked.lookup) lookups.start(asked.lookup);
-        return answer;
+        if (!missed || !asked.lookup) return answer;
+        lookups.start(asked.lookup);
+        return lookups.servedSoon(asked.lookup).then((served) => (served ? { status: 200, body: { rows: [], served } } : answer));
       },
       close: () => lookups.close(),
     };
@@ -201,6 +202,12 @@ function lowerCased(headers: Record<string, string>): Record<string, string> {
 
 /** A lookup started on a miss is kept this long for the app's "get" of it. */
 export const LOOKUP_KEPT_MS = 10_000;
+/**
+ * A missed search waits this long for the store's reply to the lookup it started, to carry it in
+ * its own answer. The page takes no answer before it has drawn the frame after the key press
+ * anyway; a store slower than this is answered through the "get" that follows.
+ */
+export const SERVED_WAIT_MS = 8;
 /** At most this many lookups are started ahead on one channel; past it a "get" is sent on its own. */
 export const LOOKUPS_AHEAD = 64;
 
@@ -223,6 +230,28 @@ export class StoreLookups {
     const timer = setTimeout(() => this.started.delete(key), LOOKUP_KEPT_MS);
     timer.unref?.();
     this.started.set(key, { reply, timer });
+  }
+
+  /** The reply to a started lookup if it comes within SERVED_WAIT_MS (it is then taken), else undefined. */
+  servedSoon(lookup: ItemLookupBody): Promise<Fetched | undefined> {
+    const key = lookupKey(lookup);
+    const early = this.started.get(key);
+    if (!early) return Promise.resolve(undefined);
+    return new Promise((resolve) => {
+      let late = false;
+      const timer = setTimeout(() => {
+        // Left for the "get" that follows.
+        late = true;
+        resolve(undefined);
+      }, SERVED_WAIT_MS);
+      void early.reply.then((fetched) => {
+        clearTimeout(timer);
+        if (late || this.started.get(key) !== early) return resolve(undefined);
+        this.started.delete(key);
+        clearTimeout(early.timer);
+        resolve(fetched);
+      });
+    });
   }
 
   async get(lookup: ItemLookupBody): Promise<Answer> {

@@ -62,6 +62,15 @@ export interface ItemSearchBody {
 }
 export interface ItemSearchReply {
   rows: BasketLine[];
+  /**
+   * Over the item channel, for a miss whose search named a lookup: the store's reply to it when
+   * it came within a moment (its status and text), so that the lookup needs no message of its own.
+   */
+  served?: ServedLookup;
+}
+export interface ServedLookup {
+  status: number;
+  text: string;
 }
 /** A sale line; fields other than the columns are ignored, a missing column is stored as NULL. */
 export interface ItemAddBody {

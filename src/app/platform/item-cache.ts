@@ -7,6 +7,7 @@ import {
   type ItemSearchBody,
   type ItemSearchReply,
   type OpenReply,
+  type ServedLookup,
 } from '../core/bridge-contract';
 import type { BasketLine } from '../core/models';
 import { GET_HEADERS } from '../core/request-client';
@@ -40,6 +41,21 @@ const hostChannel = new ItemChannel({
 /** Statuses whose replies carry no body. */
 const NO_BODY = new Set([204, 205, 304]);
 
+/** Store replies that came with a missed search, by lookup address, until the lookup is made. */
+const served = new Map<string, ServedLookup>();
+/** Replies kept for lookups that were never made (a sale that took no more codes) go first. */
+const SERVED_KEPT = 32;
+
+function keepServed(address: string, reply: ServedLookup): void {
+  served.delete(address);
+  served.set(address, reply);
+  if (served.size > SERVED_KEPT) served.delete(served.keys().next().value as string);
+}
+
+function asResponse(reply: LookupReply): Response {
+  return new Response(NO_BODY.has(reply.status) ? null : reply.text, { status: reply.status });
+}
+
 function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
   const record: Record<string, string> = {};
   new Headers(headers).forEach((value, name) => (record[name] = value));
@@ -47,16 +63,21 @@ function headerRecord(headers: HeadersInit | undefined): Record<string, string> 
 }
 
 /**
- * The browser's fetch, except that a store item lookup (a code the item cache does not hold)
- * goes over the item channel while it is open: the same request reaches the store, without the
+ * The browser's fetch, except for a store item lookup (a code the item cache does not hold): its
+ * reply is taken when it came with the search that missed, else the lookup goes over the item
+ * channel while it is open. Either way the same one request has reached the store, without the
  * browser's own cost of an HTTP round trip to the host.
  */
 export const itemLookupFetch: typeof fetch = (input, init) => {
   const lookup = typeof input === 'string' && input.startsWith(ITEM_LOOKUP_ADDRESS) && (init?.method ?? 'GET') === 'GET' && !init?.body;
-  if (!lookup || !hostChannel.isOpen) return fetch(input, init);
-  return hostChannel.lookup({ address: input, headers: headerRecord(init?.headers) }, init?.signal ?? undefined).then(
-    (reply) => new Response(NO_BODY.has(reply.status) ? null : reply.text, { status: reply.status }),
-  );
+  if (!lookup) return fetch(input, init);
+  const early = served.get(input);
+  if (early) {
+    served.delete(input);
+    return Promise.resolve(asResponse(early));
+  }
+  if (!hostChannel.isOpen) return fetch(input, init);
+  return hostChannel.lookup({ address: input, headers: headerRecord(init?.headers) }, init?.signal ?? undefined).then(asResponse);
 };
 
 /**
@@ -103,6 +124,7 @@ export class ItemCache {
     const answer = kept
       ? Promise.resolve([kept])
       : this.channel.request<ItemSearchReply>('search', body).then((reply) => {
+          if (reply.served && lookupAddress !== undefined) keepServed(lookupAddress, reply.served);
           this.keep(upc, reply.rows);
           return reply.rows;
         });

@@ -314,6 +314,8 @@ describe('store item lookups over the item channel', () => {
   /** How the store answers the next requests; "hang" keeps the request open. */
   let answer: { status: number; text: string } | 'hang' = { status: 200, text: '[]' };
   const closedUnanswered: string[] = [];
+  /** Replies of a hanging store, to be ended by the test. */
+  const held: http.ServerResponse[] = [];
   let connections = 0;
   let app: FastifyInstance;
   let base: string;
@@ -324,12 +326,16 @@ describe('store item lookups over the item channel', () => {
   beforeEach(async () => {
     seen.length = 0;
     closedUnanswered.length = 0;
+    held.length = 0;
     connections = 0;
     answer = { status: 200, text: '[]' };
     store = http.createServer((req, res) => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers });
       if (answer === 'hang') {
-        res.on('close', () => closedUnanswered.push(req.url!));
+        held.push(res);
+        res.on('close', () => {
+          if (!res.writableFinished) closedUnanswered.push(req.url!);
+        });
         return;
       }
       res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.text);
@@ -427,20 +433,43 @@ describe('store item lookups over the item channel', () => {
     expect(seen).toEqual([]);
   });
 
-  it('starts the lookup a missed search names, and answers its get with that one reply', async () => {
+  it('starts the lookup a missed search names and answers the search with its reply when it comes at once', async () => {
     answer = { status: 200, text: '[{"UPC":"03600029145"}]' };
     const { ws, ask } = await channel();
     const missed = await ask({ id: 1, op: 'search', body: { upc: '03600029145', lookup: { address: ITEM, headers: HEADERS } } });
+    expect(missed).toEqual({ id: 1, status: 200, body: { rows: [], served: { status: 200, text: answer.text } } });
+    expect(seen).toHaveLength(1);
+    // taken with the search: a get of it is a request of its own
+    expect(await ask({ id: 2, op: 'get', body: { address: ITEM, headers: HEADERS } })).toEqual({ id: 2, status: 200, body: answer.text });
+    expect(seen).toHaveLength(2);
+    ws.close();
+  });
+
+  it('answers a miss without the reply of a slow store, and its get then takes the lookup under way', async () => {
+    answer = 'hang';
+    const { ws, ask } = await channel();
+    const missed = await ask({ id: 1, op: 'search', body: { upc: '03600029145', lookup: { address: ITEM, headers: HEADERS } } });
     expect(missed).toEqual({ id: 1, status: 200, body: { rows: [] } });
-    // on its way before the app asks for it
     await expect.poll(() => seen.length).toBe(1);
     // the app's own request names its headers in its own way
     const lower = { accept: HEADERS.Accept, 'content-type': HEADERS['Content-Type'] };
-    expect(await ask({ id: 2, op: 'get', body: { address: ITEM, headers: lower } })).toEqual({ id: 2, status: 200, body: answer.text });
+    const got = ask({ id: 2, op: 'get', body: { address: ITEM, headers: lower } });
+    held[0].writeHead(200, { 'content-type': 'application/json' }).end('[{"UPC":"03600029145"}]');
+    expect(await got).toEqual({ id: 2, status: 200, body: '[{"UPC":"03600029145"}]' });
     expect(seen).toHaveLength(1);
-    // taken once: a second get is a request of its own
-    await ask({ id: 3, op: 'get', body: { address: ITEM, headers: HEADERS } });
-    expect(seen).toHaveLength(2);
+    ws.close();
+  });
+
+  it('keeps the order of cache answers behind a search that waits for the store', async () => {
+    answer = 'hang';
+    await add(app, LINE);
+    const { ws } = await channel();
+    const order: number[] = [];
+    ws.on('message', (data) => order.push((JSON.parse(String(data)) as ItemChannelAnswer).id));
+    ws.send(JSON.stringify({ id: 1, op: 'search', body: { upc: '99999999999', lookup: { address: ITEM, headers: HEADERS } } }));
+    ws.send(JSON.stringify({ id: 2, op: 'search', body: { upc: LINE.UPC } }));
+    ws.send(JSON.stringify({ id: 3, op: 'add', body: { item: { ...LINE, UPC: '11111111111' } } }));
+    await expect.poll(() => order).toEqual([1, 2, 3]);
     ws.close();
   });
 
