@@ -421,9 +421,11 @@ describe('forced update', () => {
   it('downloads the named version and hands it to the installer instead of signing in', async () => {
     const before = station.stack.update.downloads.length;
     await keypad(page, '1234');
-    await poll(() => existsSync(record())).toBe(true);
+    // the record is created before its line is written: wait for the line itself
+    await poll(() => (existsSync(record()) ? readFileSync(record(), 'utf8') : '')).toMatch(
+      / tolvex\.apk \d+ application\/vnd\.android\.package-archive\n$/,
+    );
     expect(station.stack.update.downloads.slice(before)).toEqual(['/downloads/tolvexpos.apk']);
-    expect(readFileSync(record(), 'utf8')).toMatch(/ tolvex\.apk \d+ application\/vnd\.android\.package-archive\n$/);
     await poll(() => station.stack.logs.includes('package handed to installer: tolvex.apk')).toBe(true);
     const saved = join(station.stack.config.dataDir, 'Download', 'tolvex.apk');
     expect(readFileSync(saved).equals(station.stack.update.body)).toBe(true);
