@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { HostConfig } from './config';
 import { readCa } from './config';
 import { log } from './log';
-import { ITEM_LOOKUP_ADDRESS } from '../../src/app/core/bridge-contract';
+import { ITEM_LOOKUP_ADDRESS, type LookupReply } from '../../src/app/core/bridge-contract';
 
 /** One forwarding rule: requests whose path starts with `prefix` go to `target` + the rest. */
 interface Route {
@@ -66,12 +66,6 @@ const PASSED_REPLY_HEADERS = ['content-type', 'content-length', 'cache-control',
 /** An idle kept-alive connection to a service is closed after this, before a server is likely to. */
 const IDLE_MS = 4000;
 
-/** What a forwarded request came back with, in full (for answers that are not piped on). */
-export interface Fetched {
-  status: number;
-  text: string;
-}
-
 /**
  * Forwards the app's store and cloud requests unchanged to the configured services and adds the
  * Basic authorization there; the credential never reaches the browser. Item pictures are
@@ -115,6 +109,16 @@ export function makeForwarder(config: HostConfig) {
 
   function handles(url: string | undefined): boolean {
     return !!url && match(url) !== null;
+  }
+
+  /**
+   * True, with its log line, for a path that would leave its folder: such a request is refused
+   * before anything is sent, so that the service only ever sees the path the app named.
+   */
+  function refused(what: string, path: string): boolean {
+    if (!leavesItsPath(path)) return false;
+    log('forward refused:', what, 'path leaves its folder');
+    return true;
   }
 
   /** The passed request headers and the service's authorization. */
@@ -174,14 +178,12 @@ export function makeForwarder(config: HostConfig) {
     }
     const { route, rest } = found;
     const what = `${req.method} ${loggedRoute(route, rest)}`;
-    // Refused before anything is sent: the service must only ever see the path the app named.
-    if (leavesItsPath(route.prefix + rest)) {
-      log('forward refused:', what, 'path leaves its folder');
+    if (refused(what, route.prefix + rest)) {
       res.writeHead(400, { 'content-type': 'application/json', connection: 'close' }).end('{"error":"path refused"}');
       return;
     }
     const method = req.method ?? 'GET';
-    // A request without a body (every GET the app sends) can be sent again as it stands.
+    // A request without a body (every GET the app sends) can go over a kept connection.
     const bodiless = method === 'GET' && req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
     if (bodiless) req.resume();
     const sent = upstreamRequest(
@@ -217,17 +219,16 @@ export function makeForwarder(config: HostConfig) {
    * it (400 for an address that is no item lookup, 502 when the service cannot be reached).
    * `cancel` abandons it upstream.
    */
-  function fetchItem(address: string, given: http.IncomingHttpHeaders, cancel: AbortSignal): Promise<Fetched> {
+  function fetchItem(address: string, given: http.IncomingHttpHeaders, cancel: AbortSignal): Promise<LookupReply> {
     const found = match(address);
     if (!found || !address.startsWith(ITEM_LOOKUP_ADDRESS)) return Promise.resolve({ status: 400, text: '{"error":"not an item lookup"}' });
     const what = `GET ${loggedRoute(found.route, found.rest)}`;
-    if (leavesItsPath(address)) {
-      log('forward refused:', what, 'path leaves its folder');
+    if (refused(what, address)) {
       return Promise.resolve({ status: 400, text: '{"error":"path refused"}' });
     }
-    return new Promise<Fetched>((resolve) => {
+    return new Promise<LookupReply>((resolve) => {
       let done = false;
-      const settle = (answer: Fetched) => {
+      const settle = (answer: LookupReply) => {
         if (done) return;
         done = true;
         cancel.removeEventListener('abort', onCancel);

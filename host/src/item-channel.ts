@@ -26,8 +26,7 @@ const MAX_MESSAGE_BYTES = 1024 * 1024;
  * way on a connection kept open. Each message {id, op, body} is answered with {id, status, body}:
  * searches and inserts in the order received (the cache's calls are synchronous; a search that
  * waits a moment for the store holds the ones behind it), a store item lookup when the store has
- * answered it. The upgrade is refused, as every bridge request
- * is, unless it is the app's own.
+ * answered it. The upgrade is refused, as every bridge request is, unless it is the app's own.
  */
 export function attachItemChannel(
   app: FastifyInstance,

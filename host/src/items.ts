@@ -14,11 +14,12 @@ import {
   type ItemLookupBody,
   type ItemSearchBody,
   type ItemSearchReply,
+  type LookupReply,
 } from '../../src/app/core/bridge-contract';
 import { bodyCheck, checkFailure, strictBody } from './body-schema';
 import type { BridgeModule } from './context';
 import { isOwnRequest } from './guard';
-import { makeForwarder, type Fetched, type Forwarder } from './forward';
+import { makeForwarder, type Forwarder } from './forward';
 import { attachItemChannel, type Answer } from './item-channel';
 import { log } from './log';
 
@@ -219,7 +220,7 @@ export const LOOKUPS_AHEAD = 64;
  */
 export class StoreLookups {
   private readonly closed = new AbortController();
-  private readonly started = new Map<string, { reply: Promise<Fetched>; timer: ReturnType<typeof setTimeout> }>();
+  private readonly started = new Map<string, { reply: Promise<LookupReply>; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(private readonly forwarder: Pick<Forwarder, 'fetchItem'>) {}
 
@@ -233,7 +234,7 @@ export class StoreLookups {
   }
 
   /** The reply to a started lookup if it comes within SERVED_WAIT_MS (it is then taken), else undefined. */
-  servedSoon(lookup: ItemLookupBody): Promise<Fetched | undefined> {
+  servedSoon(lookup: ItemLookupBody): Promise<LookupReply | undefined> {
     const key = lookupKey(lookup);
     const early = this.started.get(key);
     if (!early) return Promise.resolve(undefined);
@@ -247,22 +248,24 @@ export class StoreLookups {
       void early.reply.then((fetched) => {
         clearTimeout(timer);
         if (late || this.started.get(key) !== early) return resolve(undefined);
-        this.started.delete(key);
-        clearTimeout(early.timer);
+        this.take(key);
         resolve(fetched);
       });
     });
   }
 
   async get(lookup: ItemLookupBody): Promise<Answer> {
-    const key = lookupKey(lookup);
-    const early = this.started.get(key);
-    if (early) {
-      this.started.delete(key);
-      clearTimeout(early.timer);
-    }
-    const fetched = await (early?.reply ?? this.send(lookup));
+    const fetched = await (this.take(lookupKey(lookup)) ?? this.send(lookup));
     return { status: fetched.status, body: fetched.text };
+  }
+
+  /** The started lookup under `key`, no longer kept; undefined when there is none. */
+  private take(key: string): Promise<LookupReply> | undefined {
+    const early = this.started.get(key);
+    if (!early) return undefined;
+    this.started.delete(key);
+    clearTimeout(early.timer);
+    return early.reply;
   }
 
   close(): void {
@@ -271,7 +274,7 @@ export class StoreLookups {
     this.started.clear();
   }
 
-  private send(lookup: ItemLookupBody): Promise<Fetched> {
+  private send(lookup: ItemLookupBody): Promise<LookupReply> {
     return this.forwarder.fetchItem(lookup.address, lowerCased(lookup.headers), this.closed.signal);
   }
 }

@@ -66,9 +66,10 @@ export interface ItemSearchReply {
    * Over the item channel, for a miss whose search named a lookup: the store's reply to it when
    * it came within a moment (its status and text), so that the lookup needs no message of its own.
    */
-  served?: ServedLookup;
+  served?: LookupReply;
 }
-export interface ServedLookup {
+/** A store item lookup's reply: its status and text, whatever the status. */
+export interface LookupReply {
   status: number;
   text: string;
 }

@@ -6,13 +6,13 @@ import {
   type ItemLookupBody,
   type ItemSearchBody,
   type ItemSearchReply,
+  type LookupReply,
   type OpenReply,
-  type ServedLookup,
 } from '../core/bridge-contract';
 import type { BasketLine } from '../core/models';
 import { GET_HEADERS } from '../core/request-client';
 import { BridgeError, bridgeSend } from './bridge';
-import { ItemChannel, hostSocket, type LookupReply } from './item-channel';
+import { ItemChannel, hostSocket } from './item-channel';
 
 /** The cache file is open, but the app's seed script could not be read or run on it. */
 export class SeedScriptError extends Error {}
@@ -42,11 +42,11 @@ const hostChannel = new ItemChannel({
 const NO_BODY = new Set([204, 205, 304]);
 
 /** Store replies that came with a missed search, by lookup address, until the lookup is made. */
-const served = new Map<string, ServedLookup>();
+const served = new Map<string, LookupReply>();
 /** Replies kept for lookups that were never made (a sale that took no more codes) go first. */
 const SERVED_KEPT = 32;
 
-function keepServed(address: string, reply: ServedLookup): void {
+function keepServed(address: string, reply: LookupReply): void {
   served.delete(address);
   served.set(address, reply);
   if (served.size > SERVED_KEPT) served.delete(served.keys().next().value as string);

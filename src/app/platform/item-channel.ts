@@ -5,6 +5,7 @@ import {
   type ItemChannelOp,
   type ItemChannelRequest,
   type ItemLookupBody,
+  type LookupReply,
 } from '../core/bridge-contract';
 import { refusal } from './bridge';
 
@@ -17,12 +18,6 @@ export interface ChannelSocket {
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
   onerror: ((event: unknown) => void) | null;
-}
-
-/** A store item lookup's reply: its status and text, whatever the status. */
-export interface LookupReply {
-  status: number;
-  text: string;
 }
 
 export interface ChannelPorts {
