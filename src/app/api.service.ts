@@ -21,6 +21,7 @@ import * as codes from './core/codes';
 import { makeCipher } from './core/cipher';
 import { bridgeSend } from './platform/bridge';
 import { itemLookupFetch } from './platform/item-cache';
+import { releaseInput } from './platform/overlays';
 import { RuntimeSettings } from './platform/runtime-settings';
 import { Storage } from './platform/storage';
 import { terminalRelayUrl } from './platform/terminal-relay';
@@ -72,6 +73,7 @@ export class ApiService {
     create: (message) => this.messages.loading(message),
     present: (overlay) => overlay.present(),
     dismiss: (overlay) => overlay.dismiss(),
+    release: (overlay) => releaseInput(overlay),
   });
 
   private client = makeRequestClient({ fetch: itemLookupFetch, onError: (failure) => this.handleError(failure) });

@@ -344,6 +344,32 @@ describe('a new station: enrolment, first password, sign-in and sign-off', () =>
       expect(await page.locator('app-home [data-testid="sale-line"]').count()).toBe(1);
     });
 
+    it('rings a code scanned while the sign-in spinner is still on its way out', async () => {
+      await page.locator('app-home [data-testid="tool-signoff"]').click();
+      await page.locator('app-login .login-state--enabled').waitFor();
+      // the screen change is over before animations are slowed
+      await poll(() => page.locator('app-home.ion-page-hidden').count()).toBe(1);
+      // Overlay animations a hundred times slower: the spinner is still in the page, fading,
+      // when the register is back.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+      try {
+        await keypad(page, NEW_PASSWORD);
+        await page.waitForURL('**/home');
+        await poll(async () => (await storedProfile(station)).LOGIN).toBe(true);
+        expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
+        await page.locator('app-home [data-testid="entry"] input').click();
+        await page.keyboard.type('4011');
+        await page.keyboard.press('Enter');
+        await poll(() => page.locator('app-home [data-testid="sale-line"]', { hasText: 'BANANAS' }).count()).toBe(2);
+        expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
+      } finally {
+        await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+        await cdp.detach();
+      }
+    });
+
     it('never puts a password into a log line or into storage', async () => {
       const stored = JSON.stringify([await readStorage(station.stack, 'CONFIG'), await readStorage(station.stack, 'PRINTERCNF')]);
       for (const secret of [NEW_PASSWORD, WRONG_PASSWORD, '2468', '2469']) {

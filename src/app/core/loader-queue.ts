@@ -5,6 +5,8 @@ export interface OverlayPort<T> {
   create(message: string): Promise<T>;
   present(overlay: T): Promise<void>;
   dismiss(overlay: T): Promise<unknown>;
+  /** The overlay is no longer wanted: it stops holding the input, though it may still be on show. */
+  release(overlay: T): void;
 }
 
 interface Ticket<T> {
@@ -28,6 +30,7 @@ export class LoaderQueue<T> {
     this.tickets.push(ticket);
     try {
       ticket.overlay = await this.port.create(message);
+      if (ticket.closed) this.port.release(ticket.overlay);
       await this.port.present(ticket.overlay);
       ticket.shown = true;
     } catch (err) {
@@ -44,6 +47,7 @@ export class LoaderQueue<T> {
       const ticket = this.tickets[i];
       if (ticket.closed) continue;
       ticket.closed = true;
+      if (ticket.overlay) this.port.release(ticket.overlay);
       // Not shown yet: `show` closes it as soon as it appears.
       if (ticket.shown) await this.close(ticket);
       break;

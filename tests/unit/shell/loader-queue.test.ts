@@ -6,6 +6,7 @@ import { flush } from '../support/async';
 function toolkit() {
   let next = 0;
   const shown = new Set<number>();
+  const released = new Set<number>();
   const pending: { id: number; done: () => void }[] = [];
   const port = {
     create: async (_message: string) => ++next,
@@ -20,10 +21,12 @@ function toolkit() {
         });
       }),
     dismiss: async (id: number) => shown.delete(id),
+    release: (id: number) => void released.add(id),
   };
   return {
     port,
     shown,
+    released,
     async appear(order: 'in-order' | 'reverse' = 'in-order') {
       await flush();
       const list = order === 'in-order' ? [...pending] : [...pending].reverse();
@@ -74,6 +77,30 @@ describe('loading overlay', () => {
       expect(q.isLoading).toBe(false);
     },
   );
+
+  it('an overlay hidden gives up the input at once, before it has appeared or left', async () => {
+    const t = toolkit();
+    const q = new LoaderQueue(t.port);
+    // hidden while still being made
+    void q.show('made');
+    await q.hide();
+    await flush();
+    expect(t.released).toEqual(new Set([1]));
+    // hidden while appearing: given up now, closed once it is up
+    void q.show('appearing');
+    await flush();
+    await q.hide();
+    expect(t.released).toEqual(new Set([1, 2]));
+    await t.appear();
+    expect(t.shown.size).toBe(0);
+    // hidden once up
+    void q.show('up');
+    await t.appear();
+    expect(t.released.has(3)).toBe(false);
+    await q.hide();
+    expect(t.released).toEqual(new Set([1, 2, 3]));
+    expect(t.shown.size).toBe(0);
+  });
 
   it('a hide with nothing shown does nothing and never fails', async () => {
     const q = new LoaderQueue(toolkit().port);
