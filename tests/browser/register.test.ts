@@ -200,10 +200,11 @@ describe('register screen', () => {
     expect(last!.y + last!.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
     expect(last!.y).toBeGreaterThanOrEqual(list!.y);
 
+    // the one line selected is the one tapped (the earlier selection may still show for a moment)
+    const selected = () => r.rows.evaluateAll((rows) => rows.flatMap((row, i) => (row.classList.contains('selected') ? [i] : [])));
     for (const index of [104, 0, 57]) {
       await r.rows.nth(index).click();
-      await expect.poll(() => page.locator('[data-testid=sale-line].selected').count()).toBe(1);
-      expect(await r.rows.nth(index).getAttribute('class')).toContain('selected');
+      await expect.poll(selected).toEqual([index]);
     }
     await page.locator('[data-testid=tool-void]').click();
     await expect.poll(async () => (await r.lines()).flatMap((l, i) => (l.voided ? [i] : []))).toEqual([57]);
@@ -281,6 +282,34 @@ describe('register screen', () => {
     expect((await r.lines())[0].desc).toBe(items()['03600029145'].DESCRIPTION);
   });
 
+  it('takes the Enter key again as soon as a dialog is on its way out', async () => {
+    await page.evaluate(async () => {
+      const alert = document.createElement('ion-alert') as HTMLElement & { header: string; present(): Promise<void> };
+      alert.header = 'Done';
+      alert.id = 'leaving-alert';
+      document.body.appendChild(alert);
+      await customElements.whenDefined('ion-alert');
+      await alert.present();
+    });
+    // its closing animation a hundred times slower: it is still in the page while the code comes
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    const shown = page.locator('#leaving-alert:not(.overlay-hidden)');
+    try {
+      await shown.evaluate((el) => void (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+      await page.locator('[data-testid=entry] input').click();
+      await r.scan('036000291452');
+      await expect.poll(() => r.rows.count()).toBe(1);
+      expect(await shown.count()).toBe(1);
+    } finally {
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await cdp.detach();
+    }
+    await expect.poll(() => shown.count()).toBe(0);
+    await page.evaluate(() => document.getElementById('leaving-alert')?.remove());
+  });
+
   it('sign-off stores the signed-out profile, opens sign-in and keeps the open sale', async () => {
     await r.scan('4011');
     await expect.poll(() => r.rows.count()).toBe(1);
@@ -334,13 +363,17 @@ describe('register screen with the store service out of reach', () => {
         return lookups();
       })
       .toBe(asked + 1);
-    await page.clock.runFor(10_000);
+    // The host asks the store as soon as the code misses its cache, before the page has the miss
+    // and starts its own ten seconds: the clock goes on in steps until the page gives up.
+    let waited = 0;
     await expect
       .poll(async () => {
-        await page.clock.runFor(50);
+        await page.clock.runFor(500);
+        waited += 500;
         return r.toasts();
       })
       .toContainEqual(expect.stringContaining('ITEM 04210000526 NOT ADDED: the store server did not answer in time. Ring it again.'));
+    expect(waited).toBeGreaterThanOrEqual(10_000);
     expect(await r.rows.count()).toBe(0);
   });
 });
