@@ -30,7 +30,8 @@ export function builtApp(): string | null {
 
 export async function openRegister(options: { address: string; appDir: string; items: number; initScript?: string }): Promise<RegisterBench> {
   const stack = await startStack({ address: options.address, fresh: true, captureLogs: true, appDir: options.appDir });
-  const browser = await launchBrowser();
+  // BENCH_CHROMIUM_FLAGS: extra Chromium switches, space-separated, to compare a browser setting.
+  const browser = await launchBrowser((process.env.BENCH_CHROMIUM_FLAGS ?? '').split(' ').filter(Boolean));
   try {
     for (let i = 0; i < options.items; i++) {
       stack.store.state.items[benchCode(i)] = { ...benchLine(benchCode(i), i, `BENCH ITEM ${i}`), DEPID: '101' };
