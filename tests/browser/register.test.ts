@@ -282,7 +282,7 @@ describe('register screen', () => {
     expect((await r.lines())[0].desc).toBe(items()['03600029145'].DESCRIPTION);
   });
 
-  it('takes the Enter key again as soon as a dialog is on its way out', async () => {
+  it('a dialog on its way out still holds the Enter key: the code waits in the entry', async () => {
     await page.evaluate(async () => {
       const alert = document.createElement('ion-alert') as HTMLElement & { header: string; present(): Promise<void> };
       alert.header = 'Done';
@@ -299,8 +299,8 @@ describe('register screen', () => {
     try {
       await shown.evaluate((el) => void (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
       await page.locator('[data-testid=entry] input').click();
-      await r.scan('036000291452');
-      await expect.poll(() => r.rows.count()).toBe(1);
+      await page.keyboard.type('036000291452');
+      await page.keyboard.press('Enter');
       expect(await shown.count()).toBe(1);
     } finally {
       await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
@@ -308,6 +308,11 @@ describe('register screen', () => {
     }
     await expect.poll(() => shown.count()).toBe(0);
     await page.evaluate(() => document.getElementById('leaving-alert')?.remove());
+    expect(await r.rows.count()).toBe(0);
+    expect(await page.locator('[data-testid=entry] input').inputValue()).toBe('036000291452');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => r.rows.count()).toBe(1);
+    expect((await r.lines())[0].desc).toBe(items()['03600029145'].DESCRIPTION);
   });
 
   it('sign-off stores the signed-out profile, opens sign-in and keeps the open sale', async () => {
