@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withSlowAnimations } from '../support/browser';
 import { openStation, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
 
 const NUMBER_ONLY = 'Station ID must be number only!!';
@@ -349,12 +350,8 @@ describe('a new station: enrolment, first password, sign-in and sign-off', () =>
       await page.locator('app-login .login-state--enabled').waitFor();
       // the screen change is over before animations are slowed
       await poll(() => page.locator('app-home.ion-page-hidden').count()).toBe(1);
-      // Overlay animations a hundred times slower: the spinner is still in the page, fading,
-      // when the register is back.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Animation.enable');
-      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
-      try {
+      // Slowed, the spinner is still in the page, fading, when the register is back.
+      await withSlowAnimations(page, async () => {
         await keypad(page, NEW_PASSWORD);
         await page.waitForURL('**/home');
         await poll(async () => (await storedProfile(station)).LOGIN).toBe(true);
@@ -364,10 +361,7 @@ describe('a new station: enrolment, first password, sign-in and sign-off', () =>
         await page.keyboard.press('Enter');
         await poll(() => page.locator('app-home [data-testid="sale-line"]', { hasText: 'BANANAS' }).count()).toBe(2);
         expect(await page.locator('ion-loading:not(.overlay-hidden)').count()).toBe(1);
-      } finally {
-        await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-        await cdp.detach();
-      }
+      });
     });
 
     it('never puts a password into a log line or into storage', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
+import { withSlowAnimations } from '../support/browser';
 import { openStation, startSignedIn, readStorage, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 import type { LoggedRequest } from '../../neighbours/store';
@@ -50,6 +51,21 @@ function register(page: Page) {
     department: (name: string) => page.locator('app-departments button.department', { hasText: name }),
     entryFocused,
   };
+}
+
+/** Puts an alert of the screen toolkit on show, as a dialog of the app would be. */
+async function openAlert(page: Page, header: string, id?: string): Promise<void> {
+  await page.evaluate(
+    async ({ header, id }) => {
+      const alert = document.createElement('ion-alert') as HTMLElement & { header: string; present(): Promise<void> };
+      alert.header = header;
+      if (id) alert.id = id;
+      document.body.appendChild(alert);
+      await customElements.whenDefined('ion-alert');
+      await alert.present();
+    },
+    { header, id },
+  );
 }
 
 /** A station of its own with the register open and a cashier signed in. */
@@ -263,13 +279,7 @@ describe('register screen', () => {
   it('ignores the Enter key while a dialog is on show', async () => {
     await expect.poll(r.entryFocused).toBe(true);
     await page.keyboard.type('4011');
-    await page.evaluate(async () => {
-      const alert = document.createElement('ion-alert') as HTMLElement & { header: string; present(): Promise<void> };
-      alert.header = 'Busy';
-      document.body.appendChild(alert);
-      await customElements.whenDefined('ion-alert');
-      void alert.present();
-    });
+    await openAlert(page, 'Busy');
     const shown = page.locator('ion-alert:not(.overlay-hidden)');
     await expect.poll(() => shown.count()).toBe(1);
     await page.keyboard.press('Enter');
@@ -283,29 +293,16 @@ describe('register screen', () => {
   });
 
   it('a dialog on its way out still holds the Enter key: the code waits in the entry', async () => {
-    await page.evaluate(async () => {
-      const alert = document.createElement('ion-alert') as HTMLElement & { header: string; present(): Promise<void> };
-      alert.header = 'Done';
-      alert.id = 'leaving-alert';
-      document.body.appendChild(alert);
-      await customElements.whenDefined('ion-alert');
-      await alert.present();
-    });
-    // its closing animation a hundred times slower: it is still in the page while the code comes
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+    await openAlert(page, 'Done', 'leaving-alert');
     const shown = page.locator('#leaving-alert:not(.overlay-hidden)');
-    try {
+    // its closing animation slowed: it is still in the page while the code comes
+    await withSlowAnimations(page, async () => {
       await shown.evaluate((el) => void (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
       await page.locator('[data-testid=entry] input').click();
       await page.keyboard.type('036000291452');
       await page.keyboard.press('Enter');
       expect(await shown.count()).toBe(1);
-    } finally {
-      await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
-      await cdp.detach();
-    }
+    });
     await expect.poll(() => shown.count()).toBe(0);
     await page.evaluate(() => document.getElementById('leaving-alert')?.remove());
     expect(await r.rows.count()).toBe(0);

@@ -41,3 +41,19 @@ export async function stationPage(browser: Browser, baseURL: string): Promise<{ 
   page.on('pageerror', (err) => logs.push('pageerror: ' + err.message));
   return { context, page, logs };
 }
+
+/**
+ * Runs `fn` with the page's animations a hundred times slower, so that an overlay or a screen
+ * change is caught halfway; their speed is restored afterwards, also when `fn` fails.
+ */
+export async function withSlowAnimations<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+  try {
+    return await fn();
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
+}

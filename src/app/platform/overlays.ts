@@ -2,7 +2,7 @@
 // they are on show; a hidden one stays in the page after it has closed. A dialog owns it until it
 // is gone: what was chosen in it is acted on only then, and a code rung before would come first.
 // A loading overlay carries no choice: once the app has let go of it, it owns nothing, even while
-// it still fades in or out: a code scanned while a spinner fades away rings.
+// it still fades in or out, so a code scanned while a spinner fades away rings.
 
 const OPEN_OVERLAY = ['ion-popover', 'ion-modal', 'ion-alert', 'ion-loading']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
