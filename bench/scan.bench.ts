@@ -35,13 +35,20 @@ const ADDRESS = process.env.BENCH_ADDRESS ?? '127.0.0.240';
 
 // In-page code is passed as text: tsx's helpers, which a compiled function would carry, do not exist there.
 // Installed before the app loads, so that the app's item channel is built on the wrapped WebSocket
-// (which only counts the searches sent).
+// (which only counts the searches sent), or on the wrapped Worker where its socket lives in one.
 const INIT_PROBE = `(() => {
   const probe = { start: 0, samples: [], httpLookups: 0, channelLookups: 0 };
   window.__scanProbe = probe;
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
     send(data) { if (String(data).includes('"search"')) probe.channelLookups++; return super.send(data); }
+  };
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    postMessage(command, ...rest) {
+      if (command && String(command.send).includes('"search"')) probe.channelLookups++;
+      return super.postMessage(command, ...rest);
+    }
   };
   const nativeFetch = window.fetch;
   window.fetch = function (input, init) {

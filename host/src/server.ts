@@ -15,6 +15,16 @@ import { downloadBridge } from './download';
 import { log } from './log';
 import { isOwnHost, isOwnOrigin } from './guard';
 
+/**
+ * The app's page and files keep to themselves: no window of another site shares its browsing
+ * context group, and it embeds nothing that is not its own. The page is then cross-origin
+ * isolated, which lets it share memory with its item channel's worker.
+ */
+export const APP_ISOLATION = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+} as const;
+
 export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
   const forwarder = makeForwarder(config);
   const app = Fastify({
@@ -62,7 +72,14 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
 
   if (existsSync(join(config.appDir, 'index.html'))) {
     // One route for the whole folder: files are looked up when asked for, not listed at start.
-    await app.register(fastifyStatic, { root: config.appDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders: (res) => {
+        for (const [name, value] of Object.entries(APP_ISOLATION)) res.setHeader(name, value);
+      },
+    });
     // Screen paths of the app all load the same page; a missing file of its folders stays missing.
     const folders = ['/bridge', '/assets/', '/svg/'];
     app.setNotFoundHandler((req, reply) => {

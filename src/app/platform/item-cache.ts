@@ -10,7 +10,7 @@ import {
   type OpenReply,
 } from '../core/bridge-contract';
 import type { BasketLine } from '../core/models';
-import { GET_HEADERS } from '../core/request-client';
+import { GET_HEADERS, type FetchPort, type FetchedReply } from '../core/request-client';
 import { BridgeError, bridgeSend } from './bridge';
 import { ItemChannel, hostSocket } from './item-channel';
 
@@ -52,8 +52,13 @@ function keepServed(address: string, reply: LookupReply): void {
   if (served.size > SERVED_KEPT) served.delete(served.keys().next().value as string);
 }
 
-function asResponse(reply: LookupReply): Response {
-  return new Response(NO_BODY.has(reply.status) ? null : reply.text, { status: reply.status });
+/**
+ * A reply in hand, as the request client reads it. Not a Response: the browser would give its
+ * text only in a task of its own, held back (like any other) until the frame after a key press.
+ */
+function heldReply(reply: LookupReply): FetchedReply {
+  const text = NO_BODY.has(reply.status) ? '' : reply.text;
+  return { ok: reply.status >= 200 && reply.status < 300, status: reply.status, statusText: '', text: () => Promise.resolve(text) };
 }
 
 function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
@@ -68,16 +73,16 @@ function headerRecord(headers: HeadersInit | undefined): Record<string, string> 
  * channel while it is open. Either way the same one request has reached the store, without the
  * browser's own cost of an HTTP round trip to the host.
  */
-export const itemLookupFetch: typeof fetch = (input, init) => {
-  const lookup = typeof input === 'string' && input.startsWith(ITEM_LOOKUP_ADDRESS) && (init?.method ?? 'GET') === 'GET' && !init?.body;
+export const itemLookupFetch: FetchPort = (input, init) => {
+  const lookup = input.startsWith(ITEM_LOOKUP_ADDRESS) && (init.method ?? 'GET') === 'GET' && !init.body;
   if (!lookup) return fetch(input, init);
   const early = served.get(input);
   if (early) {
     served.delete(input);
-    return Promise.resolve(asResponse(early));
+    return Promise.resolve(heldReply(early));
   }
   if (!hostChannel.isOpen) return fetch(input, init);
-  return hostChannel.lookup({ address: input, headers: headerRecord(init?.headers) }, init?.signal ?? undefined).then(asResponse);
+  return hostChannel.lookup({ address: input, headers: headerRecord(init.headers) }, init.signal ?? undefined).then(heldReply);
 };
 
 /**

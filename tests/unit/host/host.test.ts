@@ -28,14 +28,14 @@ function send(
   path: string,
   headers: Record<string, string> = {},
   body?: string,
-): Promise<{ status: number; text: string }> {
+): Promise<{ status: number; text: string; headers: http.IncomingHttpHeaders }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const length = body === undefined ? {} : { 'content-length': String(Buffer.byteLength(body)) };
     const req = http.request({ host: hostname, port, method, path, headers: { ...length, ...headers }, agent: false }, (res) => {
       let text = '';
       res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text, headers: res.headers }));
     });
     req.on('error', reject);
     req.end(body);
@@ -415,6 +415,11 @@ describe('station host', () => {
       expect(res.status).toBe(status);
       if (text !== undefined) expect(res.text).toBe(text);
       expect(res.text).not.toContain('outside the app');
+      // the page and its files isolate it from other sites' windows and embeds
+      if (status === 200) {
+        expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
+        expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+      }
     });
   });
 
