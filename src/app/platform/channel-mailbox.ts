@@ -19,8 +19,12 @@ const LENGTH_BYTES = 4;
 /** The ring's size by default: far more than the answers in flight ever come to. */
 export const MAILBOX_BYTES = 1 << 20;
 
-/** The shared memory of a mailbox whose ring holds `capacity` bytes. */
+/**
+ * The shared memory of a mailbox whose ring holds `capacity` bytes: a power of two, so that a
+ * position stays the same when its byte count wraps.
+ */
 export function mailboxBuffer(capacity = MAILBOX_BYTES): SharedArrayBuffer {
+  if (!Number.isInteger(Math.log2(capacity))) throw new RangeError('a mailbox holds a power of two bytes');
   return new SharedArrayBuffer(HEADER_BYTES + capacity);
 }
 

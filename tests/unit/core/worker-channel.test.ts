@@ -29,6 +29,22 @@ describe('channel mailbox', () => {
     expect(reader.take()).toEqual([]);
   });
 
+  it('keeps its records whole when its byte counts wrap around 2^32', () => {
+    const buffer = mailboxBuffer(64);
+    // a mailbox that has carried nearly 4 GiB
+    new Int32Array(buffer, 0, 3).set([0, -10, -10]);
+    const writer = new MailboxWriter(buffer);
+    const reader = new MailboxReader(buffer);
+    const sent = ['{"id":1,"body":"first"}', '{"id":2}', 'ÄÖÜ'.repeat(4), '{"id":3,"body":"after"}'];
+    const taken: string[] = [];
+    for (const text of sent) {
+      expect(writer.write(text)).toBe(true);
+      taken.push(...reader.take());
+    }
+    expect(taken).toEqual(sent);
+    expect(() => mailboxBuffer(100)).toThrow(RangeError);
+  });
+
   it('refuses, writing nothing, a text with no room for it until the reader has made room', () => {
     const buffer = mailboxBuffer(32);
     const writer = new MailboxWriter(buffer);
