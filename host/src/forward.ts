@@ -107,8 +107,10 @@ export function makeForwarder(config: HostConfig) {
     return null;
   }
 
-  function handles(url: string | undefined): boolean {
-    return !!url && match(url) !== null;
+  /** A forwarded address's route as a log line names it, and whether the credential is added; null when not forwarded. */
+  function routeOf(url: string | undefined): { name: string; credentialed: boolean } | null {
+    const found = url ? match(url) : null;
+    return found && { name: loggedRoute(found.route, found.rest), credentialed: found.route.authorization !== undefined };
   }
 
   /**
@@ -266,7 +268,7 @@ export function makeForwarder(config: HostConfig) {
     kept['https:'].destroy();
   }
 
-  return { handles, forward, fetchItem, close };
+  return { routeOf, forward, fetchItem, close };
 }
 
 export type Forwarder = ReturnType<typeof makeForwarder>;

@@ -1,11 +1,15 @@
 import type http from 'node:http';
 import net from 'node:net';
 import type { HostConfig } from './config';
+import { APP_REQUEST_HEADERS } from '../../src/app/core/bridge-contract';
 
 // Who may talk to the host. A page of any web site the station's browser opens can point its own
 // name at this host's address (DNS rebinding) and then call it as if it were the app; its requests
 // still carry that name in their Host header. So every request must name the host by one of its
 // own names, and the bridge and forwarded routes must in addition come from the app's own page.
+// A browser tells no origin on some cross-site requests (a no-cors GET, an image, any request to
+// a plain-HTTP name it does not trust), so the routes that reach devices, secrets or the store
+// credential also require the app's own request header.
 
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 
@@ -59,10 +63,34 @@ export function isOwnOrigin(headers: http.IncomingHttpHeaders): boolean {
   return !!host && (origin === `http://${host}` || origin === `https://${host}`);
 }
 
+/** True when the request carries the header only the app's own scripts send. */
+export function carriesAppHeader(headers: http.IncomingHttpHeaders): boolean {
+  return Object.entries(APP_REQUEST_HEADERS).every(([name, value]) => headers[name] === value);
+}
+
+/**
+ * Why a request that names this host is refused on a route of the app's own page, or null when
+ * it is not. `credentialed`: the route reaches devices, secrets or the store credential.
+ */
+export function pageRequestRefusal(headers: http.IncomingHttpHeaders, credentialed: boolean): string | null {
+  if (!isOwnOrigin(headers)) return 'foreign origin';
+  if (credentialed && !carriesAppHeader(headers)) return 'not sent by the app';
+  return null;
+}
+
+/** The start-up warning of a host that listens where other machines can reach it; null on loopback. */
+export function exposureWarning(config: HostConfig): string | null {
+  const host = config.listen.host.toLowerCase();
+  const loopback = host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
+  return loopback
+    ? null
+    : `station host: warning: listening on ${config.listen.host}, not on loopback: the host authenticates no one, so every machine that reaches this address can use its settings, store credential, card terminal and printers`;
+}
+
 /**
  * The one test of "this request comes from the station's own page": it names the host by one of
- * its own names and passes the Origin test. Bridge routes, forwarded routes and WebSocket
- * upgrades all hold to it; an upgrade handler calls it on the raw request first:
+ * its own names and passes the Origin test (a browser sends an Origin with every WebSocket
+ * upgrade). An upgrade handler calls it on the raw request first:
  *
  *   server.on('upgrade', (req, socket) => {
  *     if (!isOwnRequest(req, config)) return socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');

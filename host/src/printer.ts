@@ -1,7 +1,7 @@
 import net from 'node:net';
 import type { HostConfig } from './config';
 import type { BridgeModule } from './context';
-import { deviceLookup, isDeviceAddress } from './device-address';
+import { deviceHost, deviceLookup, resolveDevice } from './device-address';
 import { log } from './log';
 
 export interface TcpJobResult {
@@ -93,24 +93,49 @@ interface PrinterQueue {
   busy: boolean;
 }
 
+/** The system error code of a failed lookup (ENOTFOUND...), else its message. */
+function lookupError(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  return code ?? (err instanceof Error ? err.message : String(err));
+}
+
 /**
  * Jobs to one printer run one after the other, first in first out, so that each arrives whole.
- * Each printer holds at most `maxJobs` jobs; a job that could not start within `maxWaitMs` (a
+ * A printer is the address its name resolves to, however the app spells it, and its jobs are
+ * sent to that address. Each printer holds at most `maxJobs` jobs; a job that could not start within `maxWaitMs` (a
  * drawer kick: `kickWaitMs`) is dropped and reported as not sent, so nothing prints or opens
  * long after it was asked for, and a stalled printer holds no more than a few jobs' bytes.
  */
 export class PrinterQueues {
   private queues = new Map<string, PrinterQueue>();
   readonly open = new Set<net.Socket>();
+  private closed = false;
 
   constructor(private settings: PrinterSettings) {}
 
-  submit(address: string, bytes: Buffer): Promise<TcpJobResult> {
-    const key = address.toLowerCase();
-    let queue = this.queues.get(key);
+  async submit(host: string, bytes: Buffer): Promise<TcpJobResult> {
+    let address: string;
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('connect time-out')), this.settings.connectTimeoutMs);
+      });
+      address = await Promise.race([resolveDevice(host), late]);
+    } catch (err) {
+      return { connected: false, error: lookupError(err) };
+    } finally {
+      clearTimeout(timer);
+    }
+    if (this.closed) return { connected: false, error: 'host closing' };
+    return this.enqueue(address, bytes);
+  }
+
+  /** `address`: the printer's resolved address, which keys its queue. */
+  private enqueue(address: string, bytes: Buffer): Promise<TcpJobResult> {
+    let queue = this.queues.get(address);
     if (!queue) {
       queue = { waiting: [], busy: false };
-      this.queues.set(key, queue);
+      this.queues.set(address, queue);
     }
     if (queue.waiting.length + (queue.busy ? 1 : 0) >= this.settings.maxJobs) {
       return Promise.resolve({ connected: false, error: 'printer queue full' });
@@ -119,13 +144,14 @@ export class PrinterQueues {
     return new Promise((resolve) => {
       const kick = isDrawerKick(bytes);
       const job: QueuedJob = { address, bytes, kick, queuedAt: performance.now(), resolve };
-      job.timer = setTimeout(() => this.drop(key, owner, job), this.waitLimit(job));
+      job.timer = setTimeout(() => this.drop(address, owner, job), this.waitLimit(job));
       owner.waiting.push(job);
-      this.next(key, owner);
+      this.next(address, owner);
     });
   }
 
   close(): void {
+    this.closed = true;
     for (const [key, queue] of this.queues) {
       for (const job of [...queue.waiting]) this.drop(key, queue, job, 'host closing');
     }
@@ -179,7 +205,8 @@ export const printerBridge: BridgeModule = (app, ctx) => {
     const body = req.body;
     const address = body && typeof body === 'object' ? body.address : undefined;
     const data = body && typeof body === 'object' ? body.data : undefined;
-    if (!isDeviceAddress(address)) {
+    const host = deviceHost(address);
+    if (!host) {
       return reply.code(400).send({ error: 'malformed printer address' });
     }
     if (typeof data !== 'string' || data.length % 4 !== 0 || !BASE64.test(data)) {
@@ -187,7 +214,7 @@ export const printerBridge: BridgeModule = (app, ctx) => {
     }
     const bytes = Buffer.from(data, 'base64');
     log('printer: ETH job to', address, `(${bytes.length} bytes)`);
-    const result = await queues.submit(address, bytes);
+    const result = await queues.submit(host, bytes);
     if (result.connected) log('printer: job to', address, 'sent', `(${result.sent} bytes)`);
     else log('printer: job to', address, 'failed:', result.error ?? '');
     return result;

@@ -13,7 +13,8 @@ import { terminalBridge } from './terminal';
 import { bluetoothBridge } from './bluetooth';
 import { downloadBridge } from './download';
 import { log } from './log';
-import { isOwnHost, isOwnOrigin } from './guard';
+import { exposureWarning, isOwnHost, pageRequestRefusal } from './guard';
+import { BRIDGE } from '../../src/app/core/bridge-contract';
 
 /**
  * The app's page and files keep to themselves: no window of another site shares its browsing
@@ -24,6 +25,17 @@ export const APP_ISOLATION = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-embedder-policy': 'require-corp',
 } as const;
+
+/** No site may frame the app: a frame of it could be worked with the cashier's own clicks. */
+export const APP_NO_FRAMING = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+} as const;
+
+/** The log line of a refused request: the reason and the route, never the path's parameters. */
+function logRefusal(reason: string, method: string | undefined, route: string): void {
+  log('request refused:', reason, method ?? '', route);
+}
 
 export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
   const forwarder = makeForwarder(config);
@@ -38,9 +50,12 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
           res.writeHead(403, { 'content-type': 'text/plain', connection: 'close' }).end('unknown host');
           return;
         }
-        if (forwarder.handles(req.url)) {
-          if (!isOwnOrigin(req.headers)) {
-            res.writeHead(403, { 'content-type': 'application/json' }).end('{"error":"foreign origin"}');
+        const forwarded = forwarder.routeOf(req.url);
+        if (forwarded) {
+          const refusal = pageRequestRefusal(req.headers, forwarded.credentialed);
+          if (refusal) {
+            logRefusal(refusal, req.method, forwarded.name);
+            res.writeHead(403, { 'content-type': 'application/json' }).end(JSON.stringify({ error: refusal }));
             return;
           }
           forwarder.forward(req, res);
@@ -52,9 +67,11 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
 
   // The bridge reaches devices and secrets: only the app's own page may call it, whatever the method.
   app.addHook('onRequest', async (req, reply) => {
-    const bridge = req.url.startsWith('/bridge') || !!req.routeOptions.url?.startsWith('/bridge');
-    if (bridge && !isOwnOrigin(req.headers)) {
-      return reply.code(403).send({ error: 'foreign origin' });
+    const bridge = req.url.startsWith(BRIDGE) || !!req.routeOptions.url?.startsWith(BRIDGE);
+    const refusal = bridge && pageRequestRefusal(req.headers, true);
+    if (refusal) {
+      logRefusal(refusal, req.method, req.routeOptions.url ?? BRIDGE);
+      return reply.code(403).send({ error: refusal });
     }
   });
 
@@ -77,7 +94,7 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
       index: ['index.html'],
       wildcard: true,
       setHeaders: (res) => {
-        for (const [name, value] of Object.entries(APP_ISOLATION)) res.setHeader(name, value);
+        for (const [name, value] of Object.entries({ ...APP_ISOLATION, ...APP_NO_FRAMING })) res.setHeader(name, value);
       },
     });
     // Screen paths of the app all load the same page; a missing file of its folders stays missing.
@@ -96,6 +113,8 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
 
 export async function startHost(config: HostConfig): Promise<FastifyInstance> {
   const app = await buildHost(config);
+  const warning = exposureWarning(config);
+  if (warning) log(warning);
   try {
     await app.listen({ host: config.listen.host, port: config.listen.port });
   } catch (err) {

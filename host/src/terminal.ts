@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { BridgeModule } from './context';
-import { deviceLookup, isDeviceAddress } from './device-address';
+import { deviceHost, deviceLookup } from './device-address';
 import { log } from './log';
 
 // The card terminal relay: GET /bridge/terminal/<address>/?<frame> goes to
@@ -46,7 +46,8 @@ export const terminalBridge: BridgeModule = (app, ctx) => {
 
   const relay = (req: FastifyRequest, reply: FastifyReply) => {
     const target = parseRelayUrl(req.raw.url ?? '');
-    if (!target || !isDeviceAddress(target.address)) {
+    const host = target && deviceHost(target.address);
+    if (!target || !host) {
       return fail(reply, 400, 'address refused', 'invalid terminal address');
     }
 
@@ -64,7 +65,7 @@ export const terminalBridge: BridgeModule = (app, ctx) => {
       let upstream: http.ClientRequest;
       try {
         upstream = http.request({
-          host: target.address,
+          host,
           port,
           method: 'GET',
           // The frame goes on exactly as the app sent it.

@@ -9,6 +9,14 @@ import type { BasketLine } from './models';
 /** Every bridge path starts with this. */
 export const BRIDGE = '/bridge';
 
+/**
+ * The header every request of the app's scripts to the host's bridge and credentialed forwarding
+ * carries, and the host requires. A page of another site could send it only after a CORS
+ * preflight, which the host never grants; an image, a form, a link or a no-cors fetch cannot
+ * send it at all, whatever the browser tells of its origin.
+ */
+export const APP_REQUEST_HEADERS: Readonly<Record<string, string>> = { 'x-tolvex-app': '1' };
+
 /** Paths below BRIDGE. */
 export const BRIDGE_PATHS = {
   /** POST {} → {ok: true}; 503 when the file cannot be opened, 500 when its seed script fails. */

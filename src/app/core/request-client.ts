@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { APP_REQUEST_HEADERS } from './bridge-contract';
 
 // The request convention of the store web service, the cloud order service and the card
 // terminal: fixed headers per method, one outcome per request, and a time-out after which the
@@ -111,7 +112,9 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
         controller.abort();
       }, call.timeout);
 
-      doFetch(call.url, { method: call.method, headers: call.headers, body: call.body, signal: controller.signal })
+      // Every address is one of the station host's, which takes only the app's own requests.
+      const headers = { ...call.headers, ...APP_REQUEST_HEADERS };
+      doFetch(call.url, { method: call.method, headers, body: call.body, signal: controller.signal })
         .then(
           async (res) => {
             const text = await res.text();

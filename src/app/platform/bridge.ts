@@ -1,7 +1,7 @@
 // Thin client of the station host's device bridge. Every device the station uses (storage, the
 // item cache file, printers, the card terminal, downloads) sits behind one path of it.
 
-import { BRIDGE } from '../core/bridge-contract';
+import { APP_REQUEST_HEADERS, BRIDGE } from '../core/bridge-contract';
 
 export { BRIDGE };
 
@@ -35,14 +35,14 @@ export function refusal(status: number, body: unknown, fallback: string): Bridge
 }
 
 export async function bridgeGet<T>(path: string): Promise<T> {
-  const res = await fetch(BRIDGE + path, { method: 'GET', headers: { Accept: 'application/json' } });
+  const res = await fetch(BRIDGE + path, { method: 'GET', headers: { Accept: 'application/json', ...APP_REQUEST_HEADERS } });
   return readReply<T>(res);
 }
 
 export async function bridgeSend<T>(method: 'POST' | 'PUT', path: string, body: unknown): Promise<T> {
   const res = await fetch(BRIDGE + path, {
     method,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...APP_REQUEST_HEADERS },
     body: JSON.stringify(body),
   });
   return readReply<T>(res);

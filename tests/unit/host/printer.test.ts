@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink } from '../../../host/src/log';
-import { isDeviceAddress } from '../../../host/src/device-address';
+import { deviceHost } from '../../../host/src/device-address';
 import { PrinterQueues, printerBridge } from '../../../host/src/printer';
 import { decodeEscPos, startPrinterDouble, type PrinterDouble } from '../../../neighbours/printer';
 import { stringToArrayBuffer } from '../../../src/providers/print/escpos';
@@ -83,7 +83,6 @@ describe('printer address', () => {
     ['1.2.3', false],
     ['-bad.lan', false],
     ['a..b', false],
-    ['::1', false],
     ['0.0.0.0', false],
     ['255.255.255.255', false],
     ['224.0.0.251', false],
@@ -91,8 +90,42 @@ describe('printer address', () => {
     ['printer.9100', false],
     [9100, false],
     [undefined, false],
+    // other spellings of an IPv4 address, which resolvers read as one
+    ['0x7f00002e', false],
+    ['0X7F00002E', false],
+    ['0x7f.0x0.0x0.0x2e', false],
+    ['127.0.0.0x2e', false],
+    ['printer.0x2e', false],
+    ['printer.0x', false],
+    ['2130706478', false],
+    ['0177.0.0.1', false],
+    ['127.000.0.1', false],
+    // IPv6 literals
+    ['::1', true],
+    ['fd00::50', true],
+    ['[fd00::50]', true],
+    ['::ffff:192.168.1.50', true],
+    ['fe80::1%eth0', false],
+    ['[fe80::1%25eth0]', false],
+    ['[127.0.0.1]', false],
+    ['[printer.lan]', false],
+    ['fd00::50]', false],
+    ['::', false],
+    ['ff02::1', false],
+    // a letter in the last label is a name, whatever the labels before it
+    ['0x7f.printer', true],
+    ['printer.lan0x', true],
   ])('%j is accepted: %s', (address, ok) => {
-    expect(isDeviceAddress(address)).toBe(ok);
+    expect(deviceHost(address) !== null).toBe(ok);
+  });
+
+  it.each([
+    ['printer.lan', 'printer.lan'],
+    ['192.168.1.50', '192.168.1.50'],
+    ['fd00::50', 'fd00::50'],
+    ['[fd00::50]', 'fd00::50'],
+  ])('connects to %s as %s', (address, host) => {
+    expect(deviceHost(address)).toBe(host);
   });
 
   it.each([

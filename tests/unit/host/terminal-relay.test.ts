@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink, type LogSink } from '../../../host/src/log';
-import { isDeviceAddress as isTerminalAddress, isDeviceIp as isTerminalIp } from '../../../host/src/device-address';
+import { deviceHost, isDeviceIp as isTerminalIp } from '../../../host/src/device-address';
 import { terminalBridge } from '../../../host/src/terminal';
 import { startTerminalDouble, type TerminalDouble } from '../../../neighbours/terminal';
 import { Credit, decodif } from '../../../src/app/services/card-frames';
@@ -131,7 +131,9 @@ describe('terminal relay', () => {
     ['a fragment', '127.0.0.1#x'],
     ['a user', 'u@127.0.0.1'],
     ['a space', '127.0.0.1 x'],
-    ['an IPv6 literal', '[::1]'],
+    ['the unspecified IPv6 address', '[::]'],
+    ['an IPv6 multicast address', '[ff02::1]'],
+    ['an IPv6 literal with a zone', '[fe80::1%eth0]'],
     ['an octet above 255', '127.0.0.256'],
     ['a short dotted number', '127.1'],
     ['a label starting with "-"', '-term.local'],
@@ -153,6 +155,11 @@ describe('terminal relay', () => {
     ['a broken escape', `/bridge/terminal/%E0%A4%A/?${FRAME}`],
     ['an extra path segment', `/bridge/terminal/127.0.0.1/x/?${FRAME}`],
     ['no trailing slash', `/bridge/terminal/127.0.0.1?${FRAME}`],
+    // the terminal's own address, spelled as resolvers also read it
+    ['a hexadecimal address', `/bridge/terminal/0x7f000001/?${FRAME}`],
+    ['hexadecimal parts', `/bridge/terminal/0x7f.0x0.0x0.0x1/?${FRAME}`],
+    ['a hexadecimal last part', `/bridge/terminal/127.0.0.0x1/?${FRAME}`],
+    ['a decimal number', `/bridge/terminal/2130706433/?${FRAME}`],
   ])('refuses a relay path with %s', async (_name, path) => {
     const base = await relay({ port: terminal.port });
     const res = await get(base, path);
@@ -185,7 +192,7 @@ describe('terminal relay', () => {
     ['a loopback address', '127.0.0.1', true],
     ['the last address below multicast', '223.255.255.255', true],
   ])('judges %s', (_name, address, ok) => {
-    expect(isTerminalAddress(address)).toBe(ok);
+    expect(deviceHost(address) !== null).toBe(ok);
   });
 
   // What a terminal's host name may resolve to.

@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { EncodingError, encodeRecord } from '../../../src/app/core/base64';
 import { RequestFailure, makeRequestClient } from '../../../src/app/core/request-client';
 import { isSuccess } from '../../../src/app/core/station';
+import { APP_REQUEST_HEADERS } from '../../../src/app/core/bridge-contract';
 
 type Seen = { url: string; init: RequestInit };
 
@@ -42,14 +43,14 @@ describe('request operations', () => {
     ['delete', 'DELETE', { 'Content-Type': 'application/json', Accept: '*.*', Authorization: 'Basic x' }],
     ['post', 'POST', { 'Content-Type': 'application/json', Authorization: 'Basic x' }],
     ['getcc', 'GET', { 'Content-Type': 'text/plain', Accept: 'text/plain' }],
-  ] as const)('%s sends method %s with exactly its headers', async (op, method, headers) => {
+  ] as const)('%s sends method %s with exactly its headers and the station host\'s', async (op, method, headers) => {
     const { fetch, seen } = fakeFetch(() => new Response('"ok"'));
     const client = makeRequestClient({ fetch, authorization: () => 'Basic x' });
     const call =
       op === 'put' || op === 'post' ? client[op]('/sc/x', { A: 1 }) : client[op]('/sc/x');
     await firstValueFrom(call);
     expect(seen[0].init.method).toBe(method);
-    expect(seen[0].init.headers).toEqual(headers);
+    expect(seen[0].init.headers).toEqual({ ...headers, ...APP_REQUEST_HEADERS });
     if (op === 'put' || op === 'post') expect(seen[0].init.body).toBe('{"A":1}');
   });
 
