@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { makeConfig } from '../host/src/config';
 import { setLogSink } from '../host/src/log';
 import { buildHost } from '../host/src/server';
+import { APP_REQUEST_HEADERS } from '../src/app/core/bridge-contract';
 import { chromiumPath } from '../tests/support/browser';
 import { benchLine } from './items';
 import { stats } from './stats';
@@ -52,7 +53,7 @@ const BROWSER_LOOKUPS = `async (codes, warmUp) => {
   const lookup = async (upc) => {
     const res = await fetch('/bridge/items/search', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...${JSON.stringify(APP_REQUEST_HEADERS)} },
       body: JSON.stringify({ upc }),
     });
     const reply = await res.json();
@@ -98,7 +99,7 @@ async function lookupsInNode(base: string, codes: string[]): Promise<{ times: nu
   const lookup = async (upc: string) => {
     const res = await fetch(base + '/bridge/items/search', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...APP_REQUEST_HEADERS },
       body: JSON.stringify({ upc }),
     });
     const reply = (await res.json()) as { rows: unknown[] };
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
     const post = async (path: string, body: unknown) => {
       const res = await fetch(base + path, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', ...APP_REQUEST_HEADERS },
         body: JSON.stringify(body),
       });
       if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);

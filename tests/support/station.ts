@@ -2,6 +2,7 @@ import net from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startStack, type Stack, type StackOptions } from '../../neighbours/stack';
 import { launchBrowser, stationPage } from './browser';
+import { APP_REQUEST_HEADERS } from '../../src/app/core/bridge-contract';
 
 /**
  * Each test worker takes its own loopback address, so the fixed ports of the neighbours (3000,
@@ -101,7 +102,7 @@ export function signedInProfile(stack: Pick<Stack, 'address' | 'store'>, overrid
 export async function seedStorage(stack: Pick<Stack, 'appUrl'>, key: string, value: unknown): Promise<void> {
   const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl), {
     method: 'PUT',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...APP_REQUEST_HEADERS },
     body: JSON.stringify({ value }),
   });
   if (!res.ok) throw new Error('seeding storage failed: ' + res.status);
@@ -120,6 +121,6 @@ export async function startSignedIn(station: Pick<Station, 'stack' | 'page'>, ov
 }
 
 export async function readStorage(stack: Pick<Stack, 'appUrl'>, key: string): Promise<unknown> {
-  const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl));
+  const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl), { headers: APP_REQUEST_HEADERS });
   return ((await res.json()) as { value: unknown }).value;
 }

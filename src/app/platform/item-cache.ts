@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import {
+  APP_REQUEST_HEADERS,
   BRIDGE_PATHS,
   ITEM_LOOKUP_ADDRESS,
   type ItemAddReply,
@@ -125,7 +126,7 @@ export class ItemCache {
    */
   search(upc: string, lookupAddress?: string): Promise<BasketLine[]> {
     const kept = this.rows.get(upc);
-    const body: ItemSearchBody = lookupAddress === undefined ? { upc } : { upc, lookup: { address: lookupAddress, headers: { ...GET_HEADERS } } };
+    const body: ItemSearchBody = lookupAddress === undefined ? { upc } : { upc, lookup: { address: lookupAddress, headers: { ...GET_HEADERS, ...APP_REQUEST_HEADERS } } };
     const answer = kept
       ? Promise.resolve([kept])
       : this.channel.request<ItemSearchReply>('search', body).then((reply) => {

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_REQUEST_HEADERS } from '../../../src/app/core/bridge-contract';
 
 // The station host as it runs in production: compiled by the build's own configuration and
 // started with plain node, needing nothing but the product's dependencies.
@@ -85,10 +86,10 @@ describe('compiled station host', () => {
     expect(await (await fetch(new URL('/home', base))).text()).toContain('<title>station</title>');
     const put = await fetch(new URL('/bridge/kv/CONFIG', base), {
       method: 'PUT',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', ...APP_REQUEST_HEADERS },
       body: JSON.stringify({ value: { DEVICEID: '001' } }),
     });
     expect(put.status).toBe(200);
-    expect(await (await fetch(new URL('/bridge/kv/CONFIG', base))).json()).toEqual({ value: { DEVICEID: '001' } });
+    expect(await (await fetch(new URL('/bridge/kv/CONFIG', base), { headers: APP_REQUEST_HEADERS })).json()).toEqual({ value: { DEVICEID: '001' } });
   });
 });

@@ -12,6 +12,7 @@ import { setLogSink } from '../../../host/src/log';
 import { buildHost } from '../../../host/src/server';
 import { PACKAGE_MIME, isPlainFileName, makeDownloadBridge, type DownloadLimits } from '../../../host/src/download';
 import { startUpdateSite } from '../../../neighbours/update';
+import { APP_REQUEST_HEADERS } from '../../../src/app/core/bridge-contract';
 
 const root = mkdtempSync(join(tmpdir(), 'download-bridge-'));
 const logLines: string[] = [];
@@ -77,7 +78,7 @@ async function station(options: { url?: string; ca?: string | null; limits?: Par
   }
   open.push(app);
   const post = async (path: string, body: unknown) => {
-    const res = await app.inject({ method: 'POST', url: path, payload: body as object });
+    const res = await app.inject({ method: 'POST', url: path, headers: APP_REQUEST_HEADERS, payload: body as object });
     return { status: res.statusCode, body: res.json() as Record<string, string> };
   };
   return {

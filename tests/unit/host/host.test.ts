@@ -10,6 +10,7 @@ import { buildHost } from '../../../host/src/server';
 import { ownHostNames } from '../../../host/src/guard';
 import { encodeRecord } from '../../../src/app/core/base64';
 import { setLogSink } from '../../../host/src/log';
+import { APP_REQUEST_HEADERS as APP } from '../../../src/app/core/bridge-contract';
 
 interface Seen {
   method: string;
@@ -111,7 +112,7 @@ describe('station host', () => {
     it('forwards a store GET byte for byte, with the Basic authorization added', async () => {
       const record = 'eyJDQVRBTE9HVUUiOiJERU1PMDEiLCJVUEMiOiI/Pz8ifQ+/=='; // holds "/", "+" and "="
       const res = await fetch(`${base}/sc/pos/GetItem/${record}`, {
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/x-www-form-urlencoded' },
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/x-www-form-urlencoded', ...APP },
       });
       expect(await res.json()).toEqual({ ok: true });
       const got = seen.at(-1)!;
@@ -122,7 +123,7 @@ describe('station host', () => {
 
     it('forwards cloud requests under /sc/api and bodies unchanged', async () => {
       const body = '{"IDTR":"5","STATUS":"1","STATUSPROCC":"x"}';
-      await fetch(`${base}/sc/api/Orders`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+      await fetch(`${base}/sc/api/Orders`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...APP }, body });
       const got = seen.at(-1)!;
       expect([got.method, got.url, got.body]).toEqual(['POST', '/sc/api/Orders', body]);
       expect(got.headers.authorization).toBe(AUTH);
@@ -139,7 +140,7 @@ describe('station host', () => {
       const otherPort = (other.address() as AddressInfo).port;
       const before = seen.length;
       for (const path of [`/scx/pos`, `/http://127.0.0.1:${otherPort}/sc/x`, `//127.0.0.1:${otherPort}/sc/x`]) {
-        await fetch(base + path).catch(() => undefined);
+        await fetch(base + path, { headers: APP }).catch(() => undefined);
       }
       // absolute-form request line naming another host
       await new Promise<void>((resolve) => {
@@ -157,19 +158,19 @@ describe('station host', () => {
     it('refuses a foreign Origin on forwarded and bridge paths', async () => {
       const before = seen.length;
       for (const path of ['/sc/pos/INFO/e30=', '/bridge/settings', '/bridge/kv/CONFIG']) {
-        const res = await fetch(base + path, { headers: { Origin: 'http://evil.example' } });
+        const res = await fetch(base + path, { headers: { ...APP, Origin: 'http://evil.example' } });
         expect(res.status).toBe(403);
       }
-      const cross = await fetch(base + '/bridge/settings', { headers: { 'Sec-Fetch-Site': 'cross-site' } });
+      const cross = await fetch(base + '/bridge/settings', { headers: { ...APP, 'Sec-Fetch-Site': 'cross-site' } });
       expect(cross.status).toBe(403);
       expect(seen.length).toBe(before);
-      const own = await fetch(base + '/bridge/settings', { headers: { Origin: base } });
+      const own = await fetch(base + '/bridge/settings', { headers: { ...APP, Origin: base } });
       expect(own.status).toBe(200);
     });
 
     it('logs neither the credential nor a request address with its parameters', async () => {
       const secretRecord = Buffer.from('{"PASSWORD":"c2VjcmV0"}').toString('base64');
-      await fetch(`${base}/sc/slow/${secretRecord}`, { signal: AbortSignal.timeout(300) }).catch(() => undefined);
+      await fetch(`${base}/sc/slow/${secretRecord}`, { headers: APP, signal: AbortSignal.timeout(300) }).catch(() => undefined);
       // the abandoned request is dropped upstream too, and logged by its route
       await expect.poll(() => logs.some((l) => l.startsWith('forward failed: GET /sc/ '))).toBe(true);
       const all = logs.join('\n');
@@ -206,7 +207,7 @@ describe('station host', () => {
       ])('logs %s and nothing of the record', async (route, method, path) => {
         expect(verify).toContain('/');
         logs.length = 0;
-        const res = await send(downBase, method, path, {}, method === 'GET' ? undefined : '{}');
+        const res = await send(downBase, method, path, APP, method === 'GET' ? undefined : '{}');
         expect(res.status).toBe(502);
         expect(logs, logs.join('\n')).toHaveLength(1);
         expect(logs[0].startsWith(`forward failed: ${route} `)).toBe(true);
@@ -243,7 +244,7 @@ describe('station host', () => {
       const before = seen.length;
       logs.length = 0;
       for (const method of ['GET', 'PUT']) {
-        const res = await send(base, method, path, {}, method === 'GET' ? undefined : '{}');
+        const res = await send(base, method, path, APP, method === 'GET' ? undefined : '{}');
         expect(res.status).toBe(400);
       }
       expect(seen.length).toBe(before);
@@ -257,7 +258,7 @@ describe('station host', () => {
       ['an escaped percent sign', '/sc/api/Orders/Getorderdetail/50%25'],
       ['a record holding "//"', '/sc/pos/GetItem/Pz8//Pw=='],
     ])('forwards %s as sent', async (_name, path) => {
-      await send(base, 'GET', path);
+      await send(base, 'GET', path, APP);
       expect(seen.at(-1)!.url).toBe(path);
     });
   });
@@ -292,7 +293,7 @@ describe('station host', () => {
       let sent = 0;
       for (const [method, path, body] of routes) {
         for (const [name, headers] of foreign(port())) {
-          const res = await send(base, method, path, { 'content-type': 'application/json', ...headers }, body);
+          const res = await send(base, method, path, { 'content-type': 'application/json', ...APP, ...headers }, body);
           expect([method, path, name, res.status]).toEqual([method, path, name, 403]);
           expect(res.text).not.toContain('station');
           sent++;
@@ -308,7 +309,7 @@ describe('station host', () => {
       ['localhost in capitals', (p: string) => `LocalHost:${p}`],
       ['the IPv6 loopback', (p: string) => `[::1]:${p}`],
     ])('answers a request naming %s', async (_name, host) => {
-      const res = await send(base, 'GET', '/bridge/settings', { Host: host(port()) });
+      const res = await send(base, 'GET', '/bridge/settings', { ...APP, Host: host(port()) });
       expect(res.status).toBe(200);
       expect((await send(base, 'GET', '/', { Host: host(port()) })).text).toBe(INDEX);
     });
@@ -318,7 +319,7 @@ describe('station host', () => {
       await named.listen({ host: '127.0.0.1', port: 0 });
       const namedBase = `http://127.0.0.1:${(named.server.address() as AddressInfo).port}`;
       const p = new URL(namedBase).port;
-      const status = async (host: string) => (await send(namedBase, 'GET', '/bridge/settings', { Host: host })).status;
+      const status = async (host: string) => (await send(namedBase, 'GET', '/bridge/settings', { ...APP, Host: host })).status;
       expect([await status(`till-3.store.lan:${p}`), await status(`TILL-3.store.lan:${p}`), await status('till-3.store.lan:1')]).toEqual([
         200, 200, 403,
       ]);
@@ -359,7 +360,7 @@ describe('station host', () => {
         { 'Sec-Fetch-Site': 'same-site' },
       ];
       for (const headers of others) {
-        const res = await send(base, method, path, { 'content-type': 'application/json', ...headers }, method === 'GET' || method === 'HEAD' ? undefined : '{}');
+        const res = await send(base, method, path, { 'content-type': 'application/json', ...APP, ...headers }, method === 'GET' || method === 'HEAD' ? undefined : '{}');
         expect([headers, res.status]).toEqual([headers, 403]);
       }
       expect(seen.length).toBe(before);
@@ -371,20 +372,20 @@ describe('station host', () => {
       const profile = { DEVICEID: '001', STORECNF: { TAX: '8.875' }, LOGIN: true };
       const put = await fetch(`${base}/bridge/kv/CONFIG`, {
         method: 'PUT',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', ...APP },
         body: JSON.stringify({ value: profile }),
       });
       expect(put.status).toBe(200);
       const again = await buildHost(configFor(1));
-      const res = await again.inject({ method: 'GET', url: '/bridge/kv/CONFIG' });
+      const res = await again.inject({ method: 'GET', url: '/bridge/kv/CONFIG', headers: APP });
       expect(res.json()).toEqual({ value: profile });
-      const missing = await again.inject({ method: 'GET', url: '/bridge/kv/PRINTERCNF' });
+      const missing = await again.inject({ method: 'GET', url: '/bridge/kv/PRINTERCNF', headers: APP });
       expect(missing.json()).toEqual({ value: null });
       await again.close();
     });
 
     it('refuses a write without a value', async () => {
-      const res = await host.inject({ method: 'PUT', url: '/bridge/kv/CONFIG', payload: { other: 1 } });
+      const res = await host.inject({ method: 'PUT', url: '/bridge/kv/CONFIG', headers: APP, payload: { other: 1 } });
       expect(res.statusCode).toBe(400);
     });
   });
@@ -411,7 +412,7 @@ describe('station host', () => {
       ['GET', '/%2e%2e/secret.txt', 403, undefined],
       ['GET', '/assets/..%2f..%2fsecret.txt', 403, undefined],
     ])('answers %s %s with %i', async (method, path, status, text) => {
-      const res = await send(base, method, path, {}, method === 'POST' ? '{}' : undefined);
+      const res = await send(base, method, path, APP, method === 'POST' ? '{}' : undefined);
       expect(res.status).toBe(status);
       if (text !== undefined) expect(res.text).toBe(text);
       expect(res.text).not.toContain('outside the app');
@@ -424,7 +425,7 @@ describe('station host', () => {
   });
 
   it('serves the runtime settings without the store credential', async () => {
-    const res = await fetch(`${base}/bridge/settings`);
+    const res = await fetch(`${base}/bridge/settings`, { headers: APP });
     const body = await res.text();
     expect(JSON.parse(body)).toMatchObject({ aesKey: '00112233445566778899aabbccddeeff' });
     expect(body).not.toContain('s3cret');

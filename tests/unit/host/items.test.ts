@@ -10,7 +10,7 @@ import { makeConfig } from '../../../host/src/config';
 import { setLogSink } from '../../../host/src/log';
 import { buildHost } from '../../../host/src/server';
 import { LOOKUPS_AHEAD, StoreLookups } from '../../../host/src/items';
-import type { ItemChannelAnswer } from '../../../src/app/core/bridge-contract';
+import { APP_REQUEST_HEADERS, type ItemChannelAnswer } from '../../../src/app/core/bridge-contract';
 
 const SEED = resolve('src/assets/seed.sql');
 const root = mkdtempSync(join(tmpdir(), 'items-bridge-'));
@@ -54,7 +54,7 @@ async function host(dirs: { appDir: string; dataDir: string }): Promise<FastifyI
 }
 
 async function post(app: FastifyInstance, what: string, body: unknown) {
-  const res = await app.inject({ method: 'POST', url: '/bridge/items/' + what, payload: body as object });
+  const res = await app.inject({ method: 'POST', url: '/bridge/items/' + what, headers: APP_REQUEST_HEADERS, payload: body as object });
   return { status: res.statusCode, body: res.json() as Record<string, unknown> };
 }
 
@@ -186,7 +186,7 @@ describe('item cache bridge failures', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/bridge/items/open',
-      headers: { origin: 'http://evil.example', host: '127.0.0.1:8100' },
+      headers: { ...APP_REQUEST_HEADERS, origin: 'http://evil.example', host: '127.0.0.1:8100' },
       payload: {},
     });
     expect(res.statusCode).toBe(403);
@@ -382,7 +382,7 @@ describe('store item lookups over the item channel', () => {
   }
 
   const viaHttp = (path: string, headers: Record<string, string> = HEADERS) =>
-    fetch(`http://${base}${path}`, { headers }).then(async (res) => ({ status: res.status, text: await res.text() }));
+    fetch(`http://${base}${path}`, { headers: { ...headers, ...APP_REQUEST_HEADERS } }).then(async (res) => ({ status: res.status, text: await res.text() }));
 
   it.each([
     ['a list of items', { status: 200, text: '[{"UPC":"03600029145","PRICE":"2.50"}]' }],
@@ -524,7 +524,7 @@ describe('store item lookups over the item channel', () => {
     ws.close();
     expect(connections).toBe(1);
     for (let i = 0; i < 2; i++) {
-      const res = await fetch(`http://${base}/sc/Pos/2`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      const res = await fetch(`http://${base}/sc/Pos/2`, { method: 'PUT', headers: { 'Content-Type': 'application/json', ...APP_REQUEST_HEADERS }, body: '{}' });
       await res.text();
     }
     expect(connections).toBe(3);

@@ -314,6 +314,21 @@ describe('jobs behind a stalled printer', () => {
     }
   });
 
+  it('holds one queue for a printer however its address is spelled', async () => {
+    const app = await makeHost(printer.port, { maxJobs: 1, writeTimeoutMs: 1000 });
+    try {
+      const stalled = await stall(app);
+      // the same printer as an IPv4-mapped IPv6 address, in two spellings
+      for (const other of ['::ffff:127.0.0.1', '0:0:0:0:0:FFFF:7F00:1']) {
+        expect((await print(other, Buffer.from('other\n'), app)).json()).toEqual({ connected: false, error: 'printer queue full' });
+      }
+      expect(await stalled.reply).toEqual({ connected: false, error: 'write time-out' });
+      expect(printer.connections).toBe(stalled.seen + 1);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('refuses jobs beyond the queue bound at once and drops those that waited too long', async () => {
     const app = await makeHost(printer.port, { maxJobs: 3, maxWaitMs: 300, writeTimeoutMs: 3000 });
     try {
