@@ -21,6 +21,8 @@ import { startUpdateSite } from './update';
 export interface StackOptions {
   address?: string;
   hostPort?: number;
+  /** Names the host answers to besides its address (its `listen.names`). */
+  hostNames?: string[];
   storePort?: number;
   updatePort?: number;
   /** Folder for the station's data, certificates and config; emptied first when `fresh`. */
@@ -112,7 +114,7 @@ export async function startNeighbours(options: StackOptions = {}) {
     );
 
     const config = makeConfig({
-      listen: { host: address, port: options.hostPort ?? 8100 },
+      listen: { host: address, port: options.hostPort ?? 8100, names: options.hostNames ?? [] },
       appDir: options.appDir ?? resolve('dist/app/browser'),
       dataDir: join(dataDir, 'station'),
       store: { base: store.storeBase, credential, ca: caFile },

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { makeConfig } from '../../../host/src/config';
-import { buildHost } from '../../../host/src/server';
-import { ownHostNames } from '../../../host/src/guard';
+import { buildHost, startHost } from '../../../host/src/server';
+import { exposureWarning, ownHostNames } from '../../../host/src/guard';
 import { encodeRecord } from '../../../src/app/core/base64';
 import { setLogSink } from '../../../host/src/log';
 import { APP_REQUEST_HEADERS as APP } from '../../../src/app/core/bridge-contract';
@@ -119,6 +119,8 @@ describe('station host', () => {
       expect(got.url).toBe(`/sc/pos/GetItem/${record}`);
       expect(got.headers.authorization).toBe(AUTH);
       expect(got.headers.accept).toBe('application/x-www-form-urlencoded');
+      // the app's own header is the host's business only
+      for (const name of Object.keys(APP)) expect(got.headers).not.toHaveProperty(name);
     });
 
     it('forwards cloud requests under /sc/api and bodies unchanged', async () => {
@@ -303,6 +305,52 @@ describe('station host', () => {
       expect(logs).toEqual(Array(sent).fill('request refused: foreign host name'));
     });
 
+    // A request naming the host rightly and telling no origin: an image, a no-cors fetch, a form
+    // or a link of another site, as a browser sends them to a plain-HTTP name it does not trust.
+    it('refuses the bridge and the credentialed forwarding to a request without the app\'s header, logging its route only', async () => {
+      const before = seen.length;
+      logs.length = 0;
+      const refused: Record<string, string> = {
+        '/bridge/settings': '/bridge/settings',
+        '/bridge/kv/x': '/bridge/kv/:key',
+        '/sc/pos/INFO/e30=': '/sc/pos/INFO/',
+        '/sc/api/Orders': '/sc/api/Orders',
+        '/bridge/terminal/127.0.0.1/?x': '/bridge/terminal/*',
+        '/bridge/printer/tcp': '/bridge/printer/tcp',
+      };
+      const wrong = Object.fromEntries(Object.keys(APP).map((name) => [name, '0']));
+      const forms: Record<string, string>[] = [{}, { 'Sec-Fetch-Site': 'none' }, { Origin: base }, wrong];
+      for (const [method, path, body] of routes) {
+        for (const headers of forms) {
+          const res = await send(base, method, path, { 'content-type': 'application/json', ...headers }, body);
+          const route = refused[path];
+          expect([method, path, headers, res.status]).toEqual([method, path, headers, route ? 403 : 200]);
+          if (route) {
+            expect(JSON.parse(res.text)).toEqual({ error: 'not sent by the app' });
+            expect(logs.at(-1)).toBe(`request refused: not sent by the app ${method} ${route}`);
+          }
+        }
+      }
+      // only the picture went on, without the credential
+      expect(seen.slice(before).map((s) => [s.url, s.headers.authorization])).toEqual(Array(forms.length).fill(['/data/images/upc/1.jpg', undefined]));
+      expect(logs.join('\n')).not.toMatch(/e30=|127\.0\.0\.1|\/x\b/);
+    });
+
+    it.each(['/bridge/settings', '/bridge/kv/x', '/bridge/terminal/127.0.0.1/?x', '/sc/pos/INFO/e30=', '/sc/api/Orders', '/data/images/upc/1.jpg', '/'])(
+      'grants no CORS preflight for %s',
+      async (path) => {
+        const before = seen.length;
+        const res = await send(base, 'OPTIONS', path, {
+          Origin: 'http://127.0.0.120:8000',
+          'Access-Control-Request-Method': 'PUT',
+          'Access-Control-Request-Headers': Object.keys(APP).join(','),
+        });
+        expect(res.status).toBeGreaterThanOrEqual(400);
+        expect(Object.keys(res.headers).filter((name) => name.startsWith('access-control-'))).toEqual([]);
+        expect(seen.length).toBe(before);
+      },
+    );
+
     it.each([
       ['the listen address', (p: string) => `127.0.0.1:${p}`],
       ['localhost', (p: string) => `localhost:${p}`],
@@ -335,6 +383,30 @@ describe('station host', () => {
     ])('knows its names when listening on %s', (_name, host, names) => {
       const config = { ...configFor(1), listen: { host, port: 8100, names: [] } };
       expect([...ownHostNames(config)].sort()).toEqual([...names].sort());
+    });
+
+    it.each([
+      ['127.0.0.1', false],
+      ['127.0.0.46', false],
+      ['localhost', false],
+      ['::1', false],
+      ['0.0.0.0', true],
+      ['::', true],
+      ['192.168.1.20', true],
+      ['fd00::20', true],
+      ['till-3.store.lan', true],
+    ])('warns at start when listening on %s: %s', (host, warns) => {
+      const warning = exposureWarning({ ...configFor(1), listen: { host, port: 8100, names: [] } });
+      if (!warns) return expect(warning).toBeNull();
+      expect(warning).toMatch(/^station host: warning: listening on \S+, not on loopback: the host authenticates no one/);
+      expect(warning).toContain(host);
+    });
+
+    it('logs no warning when it starts on loopback', async () => {
+      logs.length = 0;
+      const started = await startHost(configFor(1));
+      await started.close();
+      expect(logs.filter((line) => line.includes('warning'))).toEqual([]);
     });
 
     // Own name, but a page of another site (or the rebound page sending its Origin) calls.
@@ -420,6 +492,9 @@ describe('station host', () => {
       if (status === 200) {
         expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
         expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+        // and no site may frame it
+        expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+        expect(res.headers['x-frame-options']).toBe('DENY');
       }
     });
   });
