@@ -11,8 +11,6 @@ const LAN_NAME = 'till-3.store.lan';
 // Another site: a page on a loopback address of its own.
 const ELSEWHERE = '127.0.0.120';
 
-const REFUSAL = 'request refused: not sent by the app';
-
 describe('the station by a LAN name, and pages of other sites', () => {
   let station: Station;
   let elsewhere: http.Server;
@@ -48,8 +46,11 @@ describe('the station by a LAN name, and pages of other sites', () => {
   /** Opens `url` the way a page of another site would: from that page, as a top-level navigation. */
   async function navigateFromElsewhere(page: Page, go: (to: { url: string; device: string }) => void, url: string) {
     await page.goto(elsewhereUrl + '/');
-    const answer = page.waitForResponse((res) => res.url() === url);
-    await page.evaluate(go, { url, device: station.stack.address });
+    const [answer] = await Promise.all([
+      page.waitForResponse((res) => res.url() === url),
+      page.waitForURL(url),
+      page.evaluate(go, { url, device: station.stack.address }),
+    ]);
     return answer;
   }
 
@@ -111,10 +112,12 @@ describe('the station by a LAN name, and pages of other sites', () => {
     }
 
     expect(reached()).toEqual(before);
-    const refused = stack.logs.slice(logsBefore).filter((line) => line.startsWith(REFUSAL));
-    for (const route of ['GET /bridge/terminal/*', 'GET /sc/pos/EOD/', 'GET /sc/api/Orders/GetNorders/', 'GET /bridge/settings', 'GET /bridge/kv/:key', 'POST /bridge/printer/tcp', 'POST /sc/Pos/1']) {
-      expect(refused).toContain(`${REFUSAL} ${route}`);
+    // A POST tells its Origin even there; the GETs tell nothing, and only the missing header gives them away.
+    const refused = stack.logs.slice(logsBefore).filter((line) => line.startsWith('request refused: '));
+    for (const route of ['GET /bridge/terminal/*', 'GET /sc/pos/EOD/', 'GET /sc/api/Orders/GetNorders/', 'GET /bridge/settings', 'GET /bridge/kv/:key']) {
+      expect(refused).toContain(`request refused: not sent by the app ${route}`);
     }
+    for (const route of ['POST /bridge/printer/tcp', 'POST /sc/Pos/1']) expect(refused).toContain(`request refused: foreign origin ${route}`);
     expect(refused.join('\n')).not.toMatch(/FRAME|RVZJTA|e30=/);
   });
 
