@@ -5,7 +5,8 @@ import { isIPv6 } from 'node:net';
 /** Configuration of the station host. Secrets come from here, never from the app's source. */
 export interface HostConfig {
   /**
-   * Where the host listens; loopback by default. Requests must name the host by this address and
+   * Where the host listens; loopback by default (it authenticates no one, so it warns at start
+   * when it listens anywhere else). Requests must name the host by this address and
    * port (or by localhost, 127.0.0.1 or [::1] when it listens on loopback); `names` adds other host
    * names or addresses it may be called by with that port, e.g. ["till-3.store.lan"].
    */
