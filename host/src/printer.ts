@@ -102,9 +102,10 @@ function lookupError(err: unknown): string {
 /**
  * Jobs to one printer run one after the other, first in first out, so that each arrives whole.
  * A printer is the address its name resolves to, however the app spells it, and its jobs are
- * sent to that address. Each printer holds at most `maxJobs` jobs; a job that could not start within `maxWaitMs` (a
- * drawer kick: `kickWaitMs`) is dropped and reported as not sent, so nothing prints or opens
- * long after it was asked for, and a stalled printer holds no more than a few jobs' bytes.
+ * sent to that address. Each printer holds at most `maxJobs` jobs; a job that could not start
+ * within `maxWaitMs` (a drawer kick: `kickWaitMs`) is dropped and reported as not sent, so
+ * nothing prints or opens long after it was asked for, and a stalled printer holds no more than
+ * a few jobs' bytes.
  */
 export class PrinterQueues {
   private queues = new Map<string, PrinterQueue>();
