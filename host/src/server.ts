@@ -16,13 +16,11 @@ import { log } from './log';
 import { isOwnHost, isOwnOrigin } from './guard';
 
 /**
- * The app's page and files keep to themselves: no window of another site shares its browsing
- * context group, and it embeds nothing that is not its own. The page is then cross-origin
- * isolated, which lets it share memory with its item channel's worker.
+ * No window of another site shares the app's browsing context group. Nothing stops the page from
+ * showing what the store serves from its own origin (the store logo, item pictures).
  */
 export const APP_ISOLATION = {
   'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
 } as const;
 
 export async function buildHost(config: HostConfig): Promise<FastifyInstance> {

@@ -8,7 +8,6 @@ import {
   type LookupReply,
 } from '../core/bridge-contract';
 import { refusal } from './bridge';
-import { WorkerSocket, workerChannelPossible, type ChannelWorker } from './worker-socket';
 
 /** What the channel needs of a WebSocket. */
 export interface ChannelSocket {
@@ -146,18 +145,9 @@ export class ItemChannel {
   }
 }
 
-/**
- * A WebSocket to the host that served the page: in a worker of its own where the page can share
- * memory with it (its answers then reach the page without waiting for a frame to be drawn), else
- * the page's own.
- */
+/** The browser's WebSocket to the host that served the page. */
 export function hostSocket(): ChannelSocket | undefined {
-  if (typeof location === 'undefined') return undefined;
+  if (typeof WebSocket === 'undefined' || typeof location === 'undefined') return undefined;
   const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const url = `${scheme}//${location.host}${BRIDGE}${BRIDGE_PATHS.itemsChannel}`;
-  if (workerChannelPossible()) {
-    return new WorkerSocket(url, new Worker(new URL('./item-channel.worker', import.meta.url), { type: 'module' }) as ChannelWorker);
-  }
-  if (typeof WebSocket === 'undefined') return undefined;
-  return new WebSocket(url) as unknown as ChannelSocket;
+  return new WebSocket(`${scheme}//${location.host}${BRIDGE}${BRIDGE_PATHS.itemsChannel}`) as unknown as ChannelSocket;
 }
