@@ -3,7 +3,6 @@ import https from 'node:https';
 import type { HostConfig } from './config';
 import { readCa } from './config';
 import { log } from './log';
-import { ITEM_LOOKUP_ADDRESS, type LookupReply } from '../../src/app/core/bridge-contract';
 
 /** One forwarding rule: requests whose path starts with `prefix` go to `target` + the rest. */
 interface Route {
@@ -213,60 +212,13 @@ export function makeForwarder(config: HostConfig) {
     });
   }
 
-  /**
-   * A store item lookup for the item channel: the GET the app would have sent through `forward`,
-   * with the same checks, headers and log lines, answered in full as the HTTP route would answer
-   * it (400 for an address that is no item lookup, 502 when the service cannot be reached).
-   * `cancel` abandons it upstream.
-   */
-  function fetchItem(address: string, given: http.IncomingHttpHeaders, cancel: AbortSignal): Promise<LookupReply> {
-    const found = match(address);
-    if (!found || !address.startsWith(ITEM_LOOKUP_ADDRESS)) return Promise.resolve({ status: 400, text: '{"error":"not an item lookup"}' });
-    const what = `GET ${loggedRoute(found.route, found.rest)}`;
-    if (refused(what, address)) {
-      return Promise.resolve({ status: 400, text: '{"error":"path refused"}' });
-    }
-    return new Promise<LookupReply>((resolve) => {
-      let done = false;
-      const settle = (answer: LookupReply) => {
-        if (done) return;
-        done = true;
-        cancel.removeEventListener('abort', onCancel);
-        resolve(answer);
-      };
-      const failed = (err: Error) => {
-        log('forward failed:', what, err.message);
-        settle({ status: 502, text: '{"error":"upstream unavailable"}' });
-      };
-      const sent = upstreamRequest(
-        found,
-        'GET',
-        headersFor(found.route, given),
-        null,
-        (upstreamRes) => {
-          const chunks: Buffer[] = [];
-          upstreamRes.on('data', (chunk: Buffer) => chunks.push(chunk));
-          upstreamRes.on('end', () => settle({ status: upstreamRes.statusCode ?? 502, text: Buffer.concat(chunks).toString('utf8') }));
-          upstreamRes.on('error', failed);
-        },
-        failed,
-      );
-      const onCancel = () => {
-        sent.destroy();
-        settle({ status: 502, text: '{"error":"abandoned"}' });
-      };
-      if (cancel.aborted) onCancel();
-      else cancel.addEventListener('abort', onCancel);
-    });
-  }
-
   /** Closes the kept connections (when the host stops). */
   function close(): void {
     kept['http:'].destroy();
     kept['https:'].destroy();
   }
 
-  return { handles, forward, fetchItem, close };
+  return { handles, forward, close };
 }
 
 export type Forwarder = ReturnType<typeof makeForwarder>;

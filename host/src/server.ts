@@ -58,7 +58,7 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => forwarder.close());
 
-  const ctx: BridgeContext = { config, forwarder };
+  const ctx: BridgeContext = { config };
   app.get('/bridge/settings', async () => ({
     aesKey: config.aes.key,
     aesIv: config.aes.iv,
