@@ -36,22 +36,11 @@ const KEY_DELAY_MS = 1;
 const ADDRESS = process.env.BENCH_ADDRESS ?? '127.0.0.240';
 
 // In-page code is passed as text: tsx's helpers, which a compiled function would carry, do not exist there.
-// Installed before the app loads, so that the app's item channel is built on the wrapped WebSocket
-// (which only counts the searches sent), or on the wrapped Worker where its socket lives in one.
+// Installed before the app loads, so that the app's requests go through the wrapped fetch (which
+// only counts the cache searches sent).
 const INIT_PROBE = `(() => {
-  const probe = { start: 0, samples: [], httpLookups: 0, channelLookups: 0 };
+  const probe = { start: 0, samples: [], httpLookups: 0 };
   window.__scanProbe = probe;
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    send(data) { if (String(data).includes('"search"')) probe.channelLookups++; return super.send(data); }
-  };
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    postMessage(command, ...rest) {
-      if (command && String(command.send).includes('"search"')) probe.channelLookups++;
-      return super.postMessage(command, ...rest);
-    }
-  };
   const nativeFetch = window.fetch;
   window.fetch = function (input, init) {
     if (String((input && input.url) || input).includes('/bridge/items/search')) probe.httpLookups++;
@@ -159,7 +148,7 @@ async function main(): Promise<void> {
 
     const samples = (await page.evaluate('window.__scanProbe.samples')) as Sample[];
     const lines = await saleLines(page);
-    const { httpLookups, channelLookups } = (await page.evaluate('window.__scanProbe')) as { httpLookups: number; channelLookups: number };
+    const { httpLookups } = (await page.evaluate('window.__scanProbe')) as { httpLookups: number };
     if (lines !== LONG_SALE + 2 * LONG_PAIRS) throw new Error(`expected ${LONG_SALE + 2 * LONG_PAIRS} lines, got ${lines}`);
 
     // A start of the station: the page knows no row, the station's item cache holds them all.
@@ -174,8 +163,8 @@ async function main(): Promise<void> {
     if (asked !== PAIRS + LONG_PAIRS + 1) throw new Error(`expected ${PAIRS + LONG_PAIRS + 1} item requests, got ${asked}`);
 
     console.log(
-      `scan to painted line, key delay ${KEY_DELAY_MS} ms; ${kinds.length} scans, cache searches sent: ` +
-        `${channelLookups} over the item channel, ${httpLookups} over HTTP (the others answered in the page)`,
+      `scan to painted line, key delay ${KEY_DELAY_MS} ms; ${kinds.length} scans, ` +
+        `${httpLookups} cache searches sent to the host (the others answered in the page)`,
     );
     report(`short sale (0 to ${short} lines), ${PAIRS} scans of each kind`, samples.slice(0, short), kinds.slice(0, short));
     const long = short + LONG_SALE;
