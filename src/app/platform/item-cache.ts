@@ -8,6 +8,8 @@ export class SeedScriptError extends Error {}
 
 /** Codes whose row is kept in memory; the oldest seen goes first. */
 export const KEPT_ROWS = 5000;
+/** A search the host has not answered by then fails, so that the scans behind it are answered. */
+export const SEARCH_TIMEOUT_MS = 10_000;
 
 /**
  * Client of the station host's item cache (the SQLite file `tolvex.db`). The host runs the app's
@@ -15,7 +17,8 @@ export const KEPT_ROWS = 5000;
  *
  * A cached row is never changed or removed, so a row once read is kept here and a later search
  * of its code is answered without a round trip (after an insert, the row is read back at once
- * for this). Answers come in the order the searches were made.
+ * for this). Answers come in the order the searches were made; a search the host leaves
+ * unanswered fails after SEARCH_TIMEOUT_MS (its code is then asked of the store web service).
  */
 @Injectable({ providedIn: 'root' })
 export class ItemCache {
@@ -41,7 +44,7 @@ export class ItemCache {
     const kept = this.rows.get(upc);
     const answer = kept
       ? Promise.resolve([kept])
-      : bridgeSend<ItemSearchReply>('POST', BRIDGE_PATHS.itemsSearch, { upc } satisfies ItemSearchBody).then((reply) => {
+      : bridgeSend<ItemSearchReply>('POST', BRIDGE_PATHS.itemsSearch, { upc } satisfies ItemSearchBody, SEARCH_TIMEOUT_MS).then((reply) => {
           this.keep(upc, reply.rows);
           return reply.rows;
         });

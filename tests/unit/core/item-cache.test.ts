@@ -2,7 +2,7 @@ import '@angular/compiler';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { BasketLine } from '../../../src/app/core/models';
-import { ItemCache } from '../../../src/app/platform/item-cache';
+import { ItemCache, SEARCH_TIMEOUT_MS } from '../../../src/app/platform/item-cache';
 import { flush } from '../support/async';
 
 describe('item cache client', () => {
@@ -10,14 +10,17 @@ describe('item cache client', () => {
 
   const ROW = { UPC: '04210000526', DESCRIPTION: 'COLA 12 OZ CAN', PRICE: '1.99', QTY: '1' } as BasketLine;
 
-  /** The host's HTTP routes (no WebSocket here), answering searches from `table`; each answer waits for `release`. */
+  /** The host's HTTP routes, answering searches from `table`; each answer waits for `releaseAll` (or its request's abandonment). */
   function host(table: Map<string, BasketLine>) {
     const asked: string[] = [];
     const held: (() => void)[] = [];
     vi.stubGlobal('fetch', async (path: string, init: RequestInit) => {
       const body = JSON.parse(String(init.body));
       asked.push(path.replace('/bridge/items/', '') + (body.upc ? ' ' + body.upc : ''));
-      await new Promise<void>((resolve) => held.push(resolve));
+      await new Promise<void>((resolve, reject) => {
+        held.push(resolve);
+        init.signal?.addEventListener('abort', () => reject(new DOMException('abandoned', 'AbortError')));
+      });
       if (path.endsWith('/add')) {
         table.set(body.item.UPC, { ...body.item, PRICE: String(body.item.PRICE) });
         return new Response(JSON.stringify({ changes: 1 }));
@@ -72,5 +75,27 @@ describe('item cache client', () => {
     await releaseAll();
     await Promise.all([slow, kept]);
     expect(order).toEqual(['slow', 'kept']);
+  });
+
+  it('gives up on a search the host leaves unanswered, and answers the scans behind it', async () => {
+    const { releaseAll } = host(new Map([[ROW.UPC, ROW]]));
+    const cache = new ItemCache();
+    const warm = cache.search(ROW.UPC);
+    await releaseAll();
+    await warm;
+
+    vi.useFakeTimers();
+    try {
+      const stuck = cache.search('99999999999').then(() => 'answered', () => 'failed');
+      let kept: BasketLine[] | undefined;
+      void cache.search(ROW.UPC).then((rows) => (kept = rows));
+      await vi.advanceTimersByTimeAsync(SEARCH_TIMEOUT_MS - 1);
+      expect(kept).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await stuck).toBe('failed');
+      expect(kept).toEqual([ROW]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
