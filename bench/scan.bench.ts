@@ -19,7 +19,9 @@
 // Short sale: 100 codes the catalogue knows and the station has never seen (fetched, then cached
 // by the app), each followed at once by the same code again (cached), so that both kinds are
 // measured at the same length of the sale list (0 to 200 lines). Long sale: 300 lines rung
-// first, then 50 more such pairs.
+// first, then 50 more such pairs. Then the page is loaded again (as after a start of the
+// station) and the 100 codes of the short sale are rung once more: each is held in the
+// station's item cache but new to the page (held).
 //
 // Needs a built app (npx ng build). Run: npx tsx bench/scan.bench.ts
 import type { Page } from 'playwright-core';
@@ -34,22 +36,11 @@ const KEY_DELAY_MS = 1;
 const ADDRESS = process.env.BENCH_ADDRESS ?? '127.0.0.240';
 
 // In-page code is passed as text: tsx's helpers, which a compiled function would carry, do not exist there.
-// Installed before the app loads, so that the app's item channel is built on the wrapped WebSocket
-// (which only counts the searches sent), or on the wrapped Worker where its socket lives in one.
+// Installed before the app loads, so that the app's requests go through the wrapped fetch (which
+// only counts the cache searches sent).
 const INIT_PROBE = `(() => {
-  const probe = { start: 0, samples: [], httpLookups: 0, channelLookups: 0 };
+  const probe = { start: 0, samples: [], httpLookups: 0 };
   window.__scanProbe = probe;
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    send(data) { if (String(data).includes('"search"')) probe.channelLookups++; return super.send(data); }
-  };
-  const NativeWorker = window.Worker;
-  window.Worker = class extends NativeWorker {
-    postMessage(command, ...rest) {
-      if (command && String(command.send).includes('"search"')) probe.channelLookups++;
-      return super.postMessage(command, ...rest);
-    }
-  };
   const nativeFetch = window.fetch;
   window.fetch = function (input, init) {
     if (String((input && input.url) || input).includes('/bridge/items/search')) probe.httpLookups++;
@@ -106,8 +97,9 @@ async function scan(page: Page, code: string, expected: number): Promise<void> {
 
 function report(title: string, samples: Sample[], kinds: string[]): void {
   console.log(title);
-  for (const kind of ['cached', 'fetched']) {
+  for (const kind of ['cached', 'fetched', 'held']) {
     const mine = samples.filter((_, i) => kinds[i] === kind);
+    if (mine.length === 0) continue;
     const total = stats(mine.map((s) => s.painted - s.start));
     // A stage the app did not mark (a build without the marks) is left out: "n/a".
     const stage = (from: (s: Sample) => number, to: (s: Sample) => number) => {
@@ -156,19 +148,28 @@ async function main(): Promise<void> {
 
     const samples = (await page.evaluate('window.__scanProbe.samples')) as Sample[];
     const lines = await saleLines(page);
+    const { httpLookups } = (await page.evaluate('window.__scanProbe')) as { httpLookups: number };
+    if (lines !== LONG_SALE + 2 * LONG_PAIRS) throw new Error(`expected ${LONG_SALE + 2 * LONG_PAIRS} lines, got ${lines}`);
+
+    // A start of the station: the page knows no row, the station's item cache holds them all.
+    await page.reload();
+    await page.waitForURL('**/home');
+    await page.locator('[data-testid=sale-list]').waitFor();
+    await page.evaluate(WATCH_LIST);
+    await page.waitForFunction(READY_FOR(0));
+    for (let i = 0; i < PAIRS; i++) await scan(page, benchCode(i), i + 1);
+    const heldSamples = (await page.evaluate('window.__scanProbe.samples')) as Sample[];
     const asked = stack.store.requests.filter((q) => q.path === '/pos/GetItem/').length;
-    const { httpLookups, channelLookups } = (await page.evaluate('window.__scanProbe')) as { httpLookups: number; channelLookups: number };
-    if (lines !== LONG_SALE + 2 * LONG_PAIRS || asked !== PAIRS + LONG_PAIRS + 1) {
-      throw new Error(`expected ${LONG_SALE + 2 * LONG_PAIRS} lines and ${PAIRS + LONG_PAIRS + 1} item requests, got ${lines} and ${asked}`);
-    }
+    if (asked !== PAIRS + LONG_PAIRS + 1) throw new Error(`expected ${PAIRS + LONG_PAIRS + 1} item requests, got ${asked}`);
 
     console.log(
-      `scan to painted line, key delay ${KEY_DELAY_MS} ms; ${kinds.length} scans, cache searches sent: ` +
-        `${channelLookups} over the item channel, ${httpLookups} over HTTP (the others answered in the page)`,
+      `scan to painted line, key delay ${KEY_DELAY_MS} ms; ${kinds.length} scans, ` +
+        `${httpLookups} cache searches sent to the host (the others answered in the page)`,
     );
     report(`short sale (0 to ${short} lines), ${PAIRS} scans of each kind`, samples.slice(0, short), kinds.slice(0, short));
     const long = short + LONG_SALE;
     report(`long sale (${LONG_SALE} to ${LONG_SALE + 2 * LONG_PAIRS} lines), ${LONG_PAIRS} scans of each kind`, samples.slice(long), kinds.slice(long));
+    report(`after a start (0 to ${PAIRS} lines), ${PAIRS} codes held by the station, new to the page`, heldSamples, heldSamples.map(() => 'held'));
   } finally {
     await bench.close();
   }

@@ -3,7 +3,6 @@ import https from 'node:https';
 import type { HostConfig } from './config';
 import { readCa } from './config';
 import { log } from './log';
-import { ITEM_LOOKUP_ADDRESS, type LookupReply } from '../../src/app/core/bridge-contract';
 
 /** One forwarding rule: requests whose path starts with `prefix` go to `target` + the rest. */
 interface Route {
@@ -188,77 +187,46 @@ export function makeForwarder(config: HostConfig) {
     // A request without a body (every GET the app sends) can go over a kept connection.
     const bodiless = method === 'GET' && req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
     if (bodiless) req.resume();
-    const sent = upstreamRequest(
-      found,
-      method,
-      headersFor(route, req.headers),
-      bodiless ? null : req,
-      (upstreamRes) => {
-        const replyHeaders: http.OutgoingHttpHeaders = {};
-        for (const name of PASSED_REPLY_HEADERS) {
-          const value = upstreamRes.headers[name];
-          if (value !== undefined) replyHeaders[name] = value;
-        }
-        res.writeHead(upstreamRes.statusCode ?? 502, replyHeaders);
-        upstreamRes.pipe(res);
-        upstreamRes.on('error', () => res.destroy());
-      },
-      (err) => {
-        log('forward failed:', what, err.message);
-        if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' }).end('{"error":"upstream unavailable"}');
-        else res.destroy();
-      },
-    );
-    // A request the app abandons (its own time-out) is abandoned upstream too.
-    res.on('close', () => {
-      if (!res.writableFinished) sent.destroy();
-    });
-  }
-
-  /**
-   * A store item lookup for the item channel: the GET the app would have sent through `forward`,
-   * with the same checks, headers and log lines, answered in full as the HTTP route would answer
-   * it (400 for an address that is no item lookup, 502 when the service cannot be reached).
-   * `cancel` abandons it upstream.
-   */
-  function fetchItem(address: string, given: http.IncomingHttpHeaders, cancel: AbortSignal): Promise<LookupReply> {
-    const found = match(address);
-    if (!found || !address.startsWith(ITEM_LOOKUP_ADDRESS)) return Promise.resolve({ status: 400, text: '{"error":"not an item lookup"}' });
-    const what = `GET ${loggedRoute(found.route, found.rest)}`;
-    if (refused(what, address)) {
-      return Promise.resolve({ status: 400, text: '{"error":"path refused"}' });
-    }
-    return new Promise<LookupReply>((resolve) => {
-      let done = false;
-      const settle = (answer: LookupReply) => {
-        if (done) return;
-        done = true;
-        cancel.removeEventListener('abort', onCancel);
-        resolve(answer);
-      };
-      const failed = (err: Error) => {
-        log('forward failed:', what, err.message);
-        settle({ status: 502, text: '{"error":"upstream unavailable"}' });
-      };
-      const sent = upstreamRequest(
+    const failed = (err: Error) => {
+      log('forward failed:', what, err.message);
+      if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' }).end('{"error":"upstream unavailable"}');
+      else res.destroy();
+    };
+    let sent: http.ClientRequest;
+    try {
+      sent = upstreamRequest(
         found,
-        'GET',
-        headersFor(found.route, given),
-        null,
+        method,
+        headersFor(route, req.headers),
+        bodiless ? null : req,
         (upstreamRes) => {
-          const chunks: Buffer[] = [];
-          upstreamRes.on('data', (chunk: Buffer) => chunks.push(chunk));
-          upstreamRes.on('end', () => settle({ status: upstreamRes.statusCode ?? 502, text: Buffer.concat(chunks).toString('utf8') }));
-          upstreamRes.on('error', failed);
+          const status = upstreamRes.statusCode ?? 0;
+          // A status line Node reads but cannot pass on (000, 999) is no answer of the service.
+          if (status < 100 || status > 599) {
+            upstreamRes.destroy();
+            failed(new Error(`status ${status}`));
+            return;
+          }
+          const replyHeaders: http.OutgoingHttpHeaders = {};
+          for (const name of PASSED_REPLY_HEADERS) {
+            const value = upstreamRes.headers[name];
+            if (value !== undefined) replyHeaders[name] = value;
+          }
+          res.writeHead(status, replyHeaders);
+          upstreamRes.pipe(res);
+          upstreamRes.on('error', () => res.destroy());
         },
         failed,
       );
-      const onCancel = () => {
-        sent.destroy();
-        settle({ status: 502, text: '{"error":"abandoned"}' });
-      };
-      if (cancel.aborted) onCancel();
-      else cancel.addEventListener('abort', onCancel);
+    } catch (err) {
+      // Node refuses to send a path or header it cannot carry; the request is refused, the host runs on.
+      log('forward refused:', what, (err as Error).message);
+      res.writeHead(400, { 'content-type': 'application/json', connection: 'close' }).end('{"error":"request refused"}');
+      return;
+    }
+    // A request the app abandons (its own time-out) is abandoned upstream too.
+    res.on('close', () => {
+      if (!res.writableFinished) sent.destroy();
     });
   }
 
@@ -268,7 +236,7 @@ export function makeForwarder(config: HostConfig) {
     kept['https:'].destroy();
   }
 
-  return { routeOf, forward, fetchItem, close };
+  return { routeOf, forward, close };
 }
 
 export type Forwarder = ReturnType<typeof makeForwarder>;

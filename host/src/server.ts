@@ -17,13 +17,11 @@ import { exposureWarning, isOwnHost, pageRequestRefusal } from './guard';
 import { BRIDGE } from '../../src/app/core/bridge-contract';
 
 /**
- * The app's page and files keep to themselves: no window of another site shares its browsing
- * context group, and it embeds nothing that is not its own. The page is then cross-origin
- * isolated, which lets it share memory with its item channel's worker.
+ * No window of another site shares the app's browsing context group. Nothing stops the page from
+ * showing what the store serves from its own origin (the store logo, item pictures).
  */
 export const APP_ISOLATION = {
   'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-embedder-policy': 'require-corp',
 } as const;
 
 /** No site may frame the app: a frame of it could be worked with the cashier's own clicks. */
@@ -77,7 +75,7 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => forwarder.close());
 
-  const ctx: BridgeContext = { config, forwarder };
+  const ctx: BridgeContext = { config };
   app.get('/bridge/settings', async () => ({
     aesKey: config.aes.key,
     aesIv: config.aes.iv,

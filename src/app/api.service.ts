@@ -20,7 +20,6 @@ import {
 import * as codes from './core/codes';
 import { makeCipher } from './core/cipher';
 import { bridgeSend } from './platform/bridge';
-import { itemLookupFetch } from './platform/item-cache';
 import { releaseInput } from './platform/overlays';
 import { RuntimeSettings } from './platform/runtime-settings';
 import { Storage } from './platform/storage';
@@ -76,7 +75,7 @@ export class ApiService {
     release: (overlay) => releaseInput(overlay),
   });
 
-  private client = makeRequestClient({ fetch: itemLookupFetch, onError: (failure) => this.handleError(failure) });
+  private client = makeRequestClient({ onError: (failure) => this.handleError(failure) });
 
   get isLoading(): boolean {
     return this.loader.isLoading;

@@ -59,11 +59,10 @@ export class DatabaseService {
    * "error" when the cache is not ready (not open, or its table not made yet); otherwise the
    * result comes on `getProducts`. The sale listens only to a ready cache, so a search before
    * that would never be answered: the caller asks the store web service instead.
-   * `lookupAddress` names the store item request the caller makes on a miss (see ItemCache).
    */
-  SearchProducts(upc: string, lookupAddress?: string): 'error' | undefined {
+  SearchProducts(upc: string): 'error' | undefined {
     if (!this.dbReady.value) return 'error';
-    this.cache.search(upc, lookupAddress).then(
+    this.cache.search(upc).then(
       (rows) => {
         markStage('scan:answered');
         this.products.next({ UPC: upc, DATA: rows });

@@ -1,4 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -455,6 +457,40 @@ describe('forced update', () => {
     await poll(() => passwordField(page).inputValue()).toBe('');
     expect((await storedProfile(station)).LOGIN).toBe(false);
     expect(station.logs.some((l) => l.startsWith('download complete '))).toBe(true);
+  });
+});
+
+describe('the store logo', () => {
+  let station: Station;
+  let pictures: http.Server;
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    station = await openStation();
+    // A store service's own origin, as a real one answers: the picture and its type, nothing more.
+    const png = readFileSync('src/assets/Images/Receipt.png');
+    pictures = http.createServer((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length }).end(png);
+    });
+    await new Promise<void>((resolve) => pictures.listen(0, station.stack.address, resolve));
+    await seedStorage(station.stack, 'CONFIG', signedInProfile(station.stack, { LOGIN: false, USER: {} }));
+  });
+  afterAll(async () => {
+    await station?.close();
+    await new Promise((resolve) => pictures?.close(resolve));
+  });
+
+  it('is shown on the sign-in screen from the store service\'s origin, which sends no cross-origin headers', async () => {
+    const { page, stack } = station;
+    const logo = `http://${stack.address}:${(pictures.address() as AddressInfo).port}/images/store-logo.png`;
+    stack.store.state.store.LOGO = logo;
+    await page.goto('/login');
+    const shown = page.locator('app-login img.login-store__logo');
+    await poll(() => shown.getAttribute('src')).toBe(logo);
+    // loaded and decoded, not refused by the page
+    await poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(asked).toContain('/images/store-logo.png');
   });
 });
 

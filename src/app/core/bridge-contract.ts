@@ -25,11 +25,6 @@ export const BRIDGE_PATHS = {
   itemsSearch: '/items/search',
   /** POST ItemAddBody → ItemAddReply; 409 for a code that is cached already. */
   itemsAdd: '/items/add',
-  /**
-   * WebSocket: searches and inserts as ItemChannelRequest, one ItemChannelAnswer each, in order;
-   * also the store's item lookups ("get"), each answered when the store has answered it.
-   */
-  itemsChannel: '/items/channel',
   /** GET → {ok: true} once the store is open. */
   kv: '/kv',
   /** GET → KvReadReply; PUT KvWriteBody → {ok: true}. */
@@ -60,26 +55,9 @@ export const ITEM_COLUMNS = [
 
 export interface ItemSearchBody {
   upc: string;
-  /**
-   * The store item lookup the app makes when the cache holds no row for `upc`. Over the item
-   * channel the host starts it at once on such a miss, and answers the app's "get" of the same
-   * lookup with that reply: the store is asked once, and its answer is on its way while the miss
-   * is. The HTTP route ignores it.
-   */
-  lookup?: ItemLookupBody;
 }
 export interface ItemSearchReply {
   rows: BasketLine[];
-  /**
-   * Over the item channel, for a miss whose search named a lookup: the store's reply to it when
-   * it came within a moment (its status and text), so that the lookup needs no message of its own.
-   */
-  served?: LookupReply;
-}
-/** A store item lookup's reply: its status and text, whatever the status. */
-export interface LookupReply {
-  status: number;
-  text: string;
 }
 /** A sale line; fields other than the columns are ignored, a missing column is stored as NULL. */
 export interface ItemAddBody {
@@ -102,48 +80,12 @@ export interface BridgeRefusal {
   error: string;
 }
 
-/**
- * A store item lookup as the app would send it through the host's forwarding: the address (which
- * must start with ITEM_LOOKUP_ADDRESS) and the request's headers.
- */
-export interface ItemLookupBody {
-  address: string;
-  headers: Record<string, string>;
-}
-/** The store's item lookups, the only forwarded request the item channel carries. */
-export const ITEM_LOOKUP_ADDRESS = '/sc/pos/GetItem/';
-
-/** What the item channel carries; `id` is the sender's, echoed in the answer. */
-export type ItemChannelRequest =
-  | { id: number; op: 'search'; body: ItemSearchBody }
-  | { id: number; op: 'add'; body: ItemAddBody }
-  | { id: number; op: 'get'; body: ItemLookupBody };
-export type ItemChannelOp = ItemChannelRequest['op'];
-/**
- * `status` and `body` as the HTTP route would have answered the same request; for "get", the
- * status and the text of the reply as the forwarding gives them.
- */
-export interface ItemChannelAnswer {
-  id: number;
-  status: number;
-  body: unknown;
-}
-
 // JSON schemas of the request bodies, checked by the host as sent (no type coercion).
-
-export const ITEM_LOOKUP_BODY_SCHEMA = {
-  type: 'object',
-  required: ['address', 'headers'],
-  properties: {
-    address: { type: 'string' },
-    headers: { type: 'object', additionalProperties: { type: 'string' } },
-  },
-} as const;
 
 export const ITEM_SEARCH_BODY_SCHEMA = {
   type: 'object',
   required: ['upc'],
-  properties: { upc: { type: 'string' }, lookup: ITEM_LOOKUP_BODY_SCHEMA },
+  properties: { upc: { type: 'string' } },
 } as const;
 
 /** A column takes a text or a number (a flag as JSON true/false is stored as its text); no records. */

@@ -63,19 +63,8 @@ interface Call<T> {
   read: Reader<T>;
 }
 
-/** What the client reads of a reply: a fetch Response has it, and so has a reply already in hand. */
-export interface FetchedReply {
-  readonly ok: boolean;
-  readonly status: number;
-  readonly statusText: string;
-  text(): Promise<string>;
-}
-
-/** How the client sends a request: the browser's fetch, or one that answers some requests itself. */
-export type FetchPort = (url: string, init: RequestInit) => Promise<FetchedReply>;
-
 export interface RequestClientOptions {
-  fetch?: FetchPort;
+  fetch?: typeof fetch;
   /** The Authorization value for store and cloud requests; "" leaves the header out. */
   authorization?: () => string;
   /** Receives every failure before the caller does. */
@@ -89,7 +78,7 @@ function bodyText(body: unknown): string {
 
 export function makeRequestClient(options: RequestClientOptions = {}) {
   const timeouts: RequestTimeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
-  const doFetch: FetchPort = options.fetch ?? ((input, init) => fetch(input, init));
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
   function withAuth(headers: Record<string, string>): Record<string, string> {
     const auth = options.authorization?.() ?? '';

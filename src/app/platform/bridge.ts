@@ -29,7 +29,7 @@ async function readReply<T>(res: Response): Promise<T> {
 }
 
 /** The error for a refused bridge request: the reason the host gave, else `fallback`. */
-export function refusal(status: number, body: unknown, fallback: string): BridgeError {
+function refusal(status: number, body: unknown, fallback: string): BridgeError {
   const reason = body && typeof body === 'object' && 'error' in body ? String((body as { error: unknown }).error) : fallback;
   return new BridgeError(reason, status);
 }
@@ -39,11 +39,19 @@ export async function bridgeGet<T>(path: string): Promise<T> {
   return readReply<T>(res);
 }
 
-export async function bridgeSend<T>(method: 'POST' | 'PUT', path: string, body: unknown): Promise<T> {
-  const res = await fetch(BRIDGE + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...APP_REQUEST_HEADERS },
-    body: JSON.stringify(body),
-  });
-  return readReply<T>(res);
+/** `timeoutMs`: the request is abandoned, and rejects, when the host has not answered by then. */
+export async function bridgeSend<T>(method: 'POST' | 'PUT', path: string, body: unknown, timeoutMs?: number): Promise<T> {
+  const controller = new AbortController();
+  const timer = timeoutMs === undefined ? undefined : setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const res = await fetch(BRIDGE + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...APP_REQUEST_HEADERS },
+      body: JSON.stringify(body),
+      signal: controller.signal,
+    });
+    return await readReply<T>(res);
+  } finally {
+    clearTimeout(timer);
+  }
 }

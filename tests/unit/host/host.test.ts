@@ -488,10 +488,10 @@ describe('station host', () => {
       expect(res.status).toBe(status);
       if (text !== undefined) expect(res.text).toBe(text);
       expect(res.text).not.toContain('outside the app');
-      // the page and its files isolate it from other sites' windows and embeds
+      // no other site's window shares the page's context; what it embeds from the store needs no opt-in
       if (status === 200) {
         expect(res.headers['cross-origin-opener-policy']).toBe('same-origin');
-        expect(res.headers['cross-origin-embedder-policy']).toBe('require-corp');
+        expect(res.headers['cross-origin-embedder-policy']).toBeUndefined();
         // and no site may frame it
         expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
         expect(res.headers['x-frame-options']).toBe('DENY');

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import WebSocket from 'ws';
+import net from 'node:net';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeConfig } from '../../../host/src/config';
 import { setLogSink } from '../../../host/src/log';
 import { buildHost } from '../../../host/src/server';
-import { LOOKUPS_AHEAD, StoreLookups } from '../../../host/src/items';
-import { APP_REQUEST_HEADERS, type ItemChannelAnswer } from '../../../src/app/core/bridge-contract';
+import { makeForwarder } from '../../../host/src/forward';
+import { APP_REQUEST_HEADERS } from '../../../src/app/core/bridge-contract';
 
 const SEED = resolve('src/assets/seed.sql');
 const root = mkdtempSync(join(tmpdir(), 'items-bridge-'));
@@ -193,116 +193,7 @@ describe('item cache bridge failures', () => {
   });
 });
 
-describe('item cache channel', () => {
-  let app: FastifyInstance;
-  let base: string;
-
-  beforeEach(async () => {
-    app = await host(station());
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    base = `127.0.0.1:${port()}`;
-  });
-  const port = () => (app.server.address() as AddressInfo).port;
-
-  /** Opens the channel with the given headers: the socket, or the status of the refused upgrade. */
-  function connect(headers: Record<string, string> = {}): Promise<WebSocket | number> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(`ws://${base}/bridge/items/channel`, { headers });
-      ws.once('open', () => resolve(ws));
-      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      ws.once('error', reject);
-    });
-  }
-
-  /** Sends the messages at once and collects as many answers. */
-  async function exchange(ws: WebSocket, messages: unknown[]): Promise<ItemChannelAnswer[]> {
-    const answers: ItemChannelAnswer[] = [];
-    const done = new Promise<void>((resolve) =>
-      ws.on('message', (data) => {
-        answers.push(JSON.parse(String(data)));
-        if (answers.length === messages.length) resolve();
-      }),
-    );
-    for (const message of messages) ws.send(JSON.stringify(message));
-    await done;
-    return answers;
-  }
-
-  it.each([
-    ['a foreign Origin', () => ({ origin: 'http://evil.example' })],
-    ['a cross-site fetch', () => ({ 'sec-fetch-site': 'cross-site' })],
-    ['a same-site fetch', () => ({ 'sec-fetch-site': 'same-site' })],
-    // a page whose own name was pointed at the host: its Origin matches its Host
-    ['a foreign host name', () => ({ host: `evil.example:${port()}`, origin: `http://evil.example:${port()}` })],
-  ])('refuses %s', async (_what, headers) => {
-    expect(await connect(headers())).toBe(403);
-  });
-
-  it('refuses an upgrade on any other path', async () => {
-    const status = await new Promise<number>((resolve, reject) => {
-      const ws = new WebSocket(`ws://${base}/bridge/items/search`);
-      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
-      ws.once('error', reject);
-    });
-    expect(status).toBe(404);
-  });
-
-  it('answers each request by its id, in order, as the HTTP routes do', async () => {
-    const ws = await connect({ origin: `http://${base}` });
-    expect(ws).toBeInstanceOf(WebSocket);
-    const socket = ws as WebSocket;
-    // before the cache is opened
-    expect(await exchange(socket, [{ id: 7, op: 'search', body: { upc: LINE.UPC } }])).toEqual([
-      { id: 7, status: 409, body: { error: 'item cache not open' } },
-    ]);
-    await post(app, 'open', {});
-    const answers = await exchange(socket, [
-      { id: 1, op: 'search', body: { upc: LINE.UPC } },
-      { id: 2, op: 'add', body: { item: LINE } },
-      { id: 3, op: 'search', body: { upc: LINE.UPC } },
-      { id: 4, op: 'add', body: { item: LINE } },
-    ]);
-    expect(answers.map((a) => [a.id, a.status])).toEqual([[1, 200], [2, 200], [3, 200], [4, 409]]);
-    expect(answers[0].body).toEqual({ rows: [] });
-    expect(answers[1].body).toEqual({ changes: 1 });
-    expect(answers[2].body).toEqual((await search(app, LINE.UPC)).body);
-    socket.close();
-  });
-
-  it.each([
-    ['search', { upc: 42 }, 400],
-    ['search', {}, 400],
-    ['search', null, 400],
-    ['add', { item: 'not a record' }, 400],
-    ['add', { item: [LINE] }, 400],
-    ['add', { item: { ...LINE, DESCRIPTION: { nested: true } } }, 400],
-    ['search', { upc: LINE.UPC }, 200],
-  ])('answers %s %j with %i, as the route does', async (op, body, status) => {
-    await post(app, 'open', {});
-    const ws = (await connect()) as WebSocket;
-    const [answer] = await exchange(ws, [{ id: 1, op, body }]);
-    ws.close();
-    expect(answer.status).toBe(status);
-    expect((await post(app, op, body ?? undefined)).status).toBe(status);
-  });
-
-  it('closes on a message it cannot answer and refuses an unknown request', async () => {
-    const ws = (await connect()) as WebSocket;
-    expect(await exchange(ws, [{ id: 5, op: 'drop', body: {} }])).toEqual([{ id: 5, status: 400, body: { error: 'unknown request' } }]);
-    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-    ws.send('not json');
-    expect(await closed).toBe(1007);
-  });
-
-  it('lets the host close with a channel open', async () => {
-    const ws = (await connect()) as WebSocket;
-    const closed = new Promise<void>((resolve) => ws.once('close', () => resolve()));
-    await app.close();
-    await closed;
-  });
-});
-
-describe('store item lookups over the item channel', () => {
+describe('store item lookups through the forwarding', () => {
   interface Seen {
     method: string;
     url: string;
@@ -312,10 +203,8 @@ describe('store item lookups over the item channel', () => {
   let storePort: number;
   const seen: Seen[] = [];
   /** How the store answers the next requests; "hang" keeps the request open. */
-  let answer: { status: number; text: string } | 'hang' = { status: 200, text: '[]' };
+  let answer: { status: number; text: string } | { raw: string } | 'hang' = { status: 200, text: '[]' };
   const closedUnanswered: string[] = [];
-  /** Replies of a hanging store, to be ended by the test. */
-  const held: http.ServerResponse[] = [];
   let connections = 0;
   let app: FastifyInstance;
   let base: string;
@@ -326,31 +215,25 @@ describe('store item lookups over the item channel', () => {
   beforeEach(async () => {
     seen.length = 0;
     closedUnanswered.length = 0;
-    held.length = 0;
     connections = 0;
     answer = { status: 200, text: '[]' };
     store = http.createServer((req, res) => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers });
       if (answer === 'hang') {
-        held.push(res);
         res.on('close', () => {
           if (!res.writableFinished) closedUnanswered.push(req.url!);
         });
+        return;
+      }
+      if ('raw' in answer) {
+        req.socket.end(answer.raw);
         return;
       }
       res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.text);
     });
     store.on('connection', () => connections++);
     storePort = await new Promise<number>((resolve) => store.listen(0, '127.0.0.1', () => resolve((store.address() as AddressInfo).port)));
-    app = await buildHost(
-      makeConfig({
-        ...station(),
-        listen: { host: '127.0.0.1', port: 0 },
-        store: { base: `http://127.0.0.1:${storePort}/sc`, credential: 'user:secret' },
-        cloud: { base: `http://127.0.0.1:${storePort}/sc/api` },
-        aes: { key: '00'.repeat(16), iv: '11'.repeat(16) },
-      }),
-    );
+    app = await buildHost(configFor(storePort));
     open.push(app);
     await app.listen({ host: '127.0.0.1', port: 0 });
     base = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -363,165 +246,70 @@ describe('store item lookups over the item channel', () => {
     await new Promise((resolve) => store.close(resolve));
   });
 
-  async function channel(): Promise<{ ws: WebSocket; ask(message: unknown): Promise<ItemChannelAnswer> }> {
-    const ws = new WebSocket(`ws://${base}/bridge/items/channel`, { headers: { origin: `http://${base}` } });
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    const waiting = new Map<number, (a: ItemChannelAnswer) => void>();
-    ws.on('message', (data) => {
-      const a = JSON.parse(String(data)) as ItemChannelAnswer;
-      waiting.get(a.id)?.(a);
+  const configFor = (port: number) =>
+    makeConfig({
+      ...station(),
+      listen: { host: '127.0.0.1', port: 0 },
+      store: { base: `http://127.0.0.1:${port}/sc`, credential: 'user:secret' },
+      cloud: { base: `http://127.0.0.1:${port}/sc/api` },
+      aes: { key: '00'.repeat(16), iv: '11'.repeat(16) },
     });
-    return {
-      ws,
-      ask: (message) =>
-        new Promise((resolve) => {
-          waiting.set((message as { id: number }).id, resolve);
-          ws.send(JSON.stringify(message));
-        }),
-    };
-  }
 
-  const viaHttp = (path: string, headers: Record<string, string> = HEADERS) =>
-    fetch(`http://${base}${path}`, { headers: { ...headers, ...APP_REQUEST_HEADERS } }).then(async (res) => ({ status: res.status, text: await res.text() }));
+  const viaHttp = (path: string, init: RequestInit = { headers: HEADERS }) =>
+    fetch(`http://${base}${path}`, { ...init, headers: { ...(init.headers as Record<string, string>), ...APP_REQUEST_HEADERS } }).then(async (res) => ({
+      status: res.status,
+      text: await res.text(),
+    }));
 
   it.each([
     ['a list of items', { status: 200, text: '[{"UPC":"03600029145","PRICE":"2.50"}]' }],
     ['an error status', { status: 500, text: '{"Message":"An error has occurred."}' }],
     ['a reply that is no JSON', { status: 200, text: 'OK' }],
-  ])('reaches the store as the HTTP forwarding does, and gives back %s as it came', async (_what, reply) => {
+  ])('gives back %s as the store sent it, asked once with the authorization added', async (_what, reply) => {
     answer = reply;
-    const { ws, ask } = await channel();
-    const got = await ask({ id: 1, op: 'get', body: { address: ITEM, headers: HEADERS } });
-    const http = await viaHttp(ITEM);
-    ws.close();
-    expect(got).toEqual({ id: 1, status: reply.status, body: reply.text });
-    expect(http).toEqual(reply);
-    expect(seen).toHaveLength(2);
-    const [overChannel, overHttp] = seen;
-    expect(overChannel.method).toBe('GET');
-    expect(overChannel.url).toBe(overHttp.url);
-    // the same headers, but for those of the connection itself
-    const own = (h: Seen['headers']) => ({ ...h, host: undefined, connection: undefined });
-    expect(own(overChannel.headers)).toEqual(own(overHttp.headers));
-    expect(overChannel.headers.authorization).toBe('Basic ' + Buffer.from('user:secret').toString('base64'));
+    expect(await viaHttp(ITEM)).toEqual(reply);
+    expect(seen).toHaveLength(1);
+    expect([seen[0].method, seen[0].url]).toEqual(['GET', ITEM]);
+    expect(seen[0].headers.authorization).toBe('Basic ' + Buffer.from('user:secret').toString('base64'));
   });
 
-  it('answers 502 when the store cannot be reached, as the forwarding does', async () => {
-    await new Promise((resolve) => store.close(resolve));
-    store.closeAllConnections();
-    const { ws, ask } = await channel();
-    const got = await ask({ id: 1, op: 'get', body: { address: ITEM, headers: HEADERS } });
-    ws.close();
-    expect([got.status, got.body]).toEqual([502, '{"error":"upstream unavailable"}']);
-    expect((await viaHttp(ITEM)).status).toBe(502);
+  it('abandons the store request when the app abandons its own', async () => {
+    answer = 'hang';
+    const [host, port] = base.split(':');
+    const request = http.request({ host, port, path: ITEM, headers: { ...HEADERS, ...APP_REQUEST_HEADERS }, agent: false });
+    request.on('error', () => undefined);
+    request.end();
+    await expect.poll(() => seen.length).toBe(1);
+    request.destroy();
+    await expect.poll(() => closedUnanswered).toEqual([ITEM]);
   });
 
   it.each([
-    ['another store request', { address: '/sc/pos/INFO/e30=', headers: HEADERS }],
-    ['a cloud request', { address: '/sc/api/Orders/GetNorders/e30=', headers: HEADERS }],
-    ['a picture', { address: '/data/images/upc/03600029145.jpg', headers: HEADERS }],
-    ['an address outside the services', { address: 'http://127.0.0.1:9/sc/pos/GetItem/e30=', headers: HEADERS }],
-    ['a step out of the path', { address: '/sc/pos/GetItem/../../admin', headers: HEADERS }],
-    ['an encoded step out', { address: '/sc/pos/GetItem/%2e%2e/x', headers: HEADERS }],
-    ['headers that are not texts', { address: ITEM, headers: { Accept: 1 } }],
-    ['no headers', { address: ITEM }],
-  ])('refuses %s with 400 and sends nothing', async (_what, body) => {
-    const { ws, ask } = await channel();
-    const got = await ask({ id: 1, op: 'get', body });
-    ws.close();
-    expect(got.status).toBe(400);
+    ['a status Node cannot pass on', 'HTTP/1.1 000 Nothing\r\nContent-Length: 0\r\n\r\n'],
+    ['a status above the classes', 'HTTP/1.1 999 Later\r\nContent-Length: 0\r\n\r\n'],
+    ['no HTTP at all', 'hello\r\n\r\n'],
+  ])('answers 502 to a store reply with %s, and the host answers on', async (_what, raw) => {
+    answer = { raw };
+    expect(await viaHttp(ITEM)).toEqual({ status: 502, text: '{"error":"upstream unavailable"}' });
+    expect((await viaHttp('/bridge/kv')).status).toBe(200);
+  });
+
+  it.each([
+    ['a space', { url: ITEM + 'a b', headers: {} }],
+    ['U+2603', { url: ITEM + '\u2603', headers: {} }],
+    ['CR LF in a header', { url: ITEM, headers: { accept: 'a\r\nb' } }],
+  ])('refuses a request Node cannot send on, holding %s, should the parser let one through', (_what, given) => {
+    const forwarder = makeForwarder(configFor(storePort));
+    const answered: unknown[] = [];
+    const res = { writeHead: (status: number) => (answered.push(status), res), end: (text: string) => answered.push(text), on: () => res };
+    forwarder.forward({ ...given, method: 'GET', resume: () => undefined } as unknown as http.IncomingMessage, res as unknown as http.ServerResponse);
+    forwarder.close();
+    expect(answered).toEqual([400, '{"error":"request refused"}']);
     expect(seen).toEqual([]);
   });
 
-  it('starts the lookup a missed search names and answers the search with its reply when it comes at once', async () => {
-    answer = { status: 200, text: '[{"UPC":"03600029145"}]' };
-    const { ws, ask } = await channel();
-    const missed = await ask({ id: 1, op: 'search', body: { upc: '03600029145', lookup: { address: ITEM, headers: HEADERS } } });
-    expect(missed).toEqual({ id: 1, status: 200, body: { rows: [], served: { status: 200, text: answer.text } } });
-    expect(seen).toHaveLength(1);
-    // taken with the search: a get of it is a request of its own
-    expect(await ask({ id: 2, op: 'get', body: { address: ITEM, headers: HEADERS } })).toEqual({ id: 2, status: 200, body: answer.text });
-    expect(seen).toHaveLength(2);
-    ws.close();
-  });
-
-  it('answers a miss without the reply of a slow store, and its get then takes the lookup under way', async () => {
-    answer = 'hang';
-    const { ws, ask } = await channel();
-    const missed = await ask({ id: 1, op: 'search', body: { upc: '03600029145', lookup: { address: ITEM, headers: HEADERS } } });
-    expect(missed).toEqual({ id: 1, status: 200, body: { rows: [] } });
-    await expect.poll(() => seen.length).toBe(1);
-    // the app's own request names its headers in its own way
-    const lower = { accept: HEADERS.Accept, 'content-type': HEADERS['Content-Type'] };
-    const got = ask({ id: 2, op: 'get', body: { address: ITEM, headers: lower } });
-    held[0].writeHead(200, { 'content-type': 'application/json' }).end('[{"UPC":"03600029145"}]');
-    expect(await got).toEqual({ id: 2, status: 200, body: '[{"UPC":"03600029145"}]' });
-    expect(seen).toHaveLength(1);
-    ws.close();
-  });
-
-  it('keeps the order of cache answers behind a search that waits for the store', async () => {
-    answer = 'hang';
-    await add(app, LINE);
-    const { ws } = await channel();
-    const order: number[] = [];
-    ws.on('message', (data) => order.push((JSON.parse(String(data)) as ItemChannelAnswer).id));
-    ws.send(JSON.stringify({ id: 1, op: 'search', body: { upc: '99999999999', lookup: { address: ITEM, headers: HEADERS } } }));
-    ws.send(JSON.stringify({ id: 2, op: 'search', body: { upc: LINE.UPC } }));
-    ws.send(JSON.stringify({ id: 3, op: 'add', body: { item: { ...LINE, UPC: '11111111111' } } }));
-    await expect.poll(() => order).toEqual([1, 2, 3]);
-    ws.close();
-  });
-
-  it('starts nothing for a code the cache holds, and a get of another lookup is sent on its own', async () => {
-    await add(app, LINE);
-    const { ws, ask } = await channel();
-    const hit = await ask({ id: 1, op: 'search', body: { upc: LINE.UPC, lookup: { address: ITEM, headers: HEADERS } } });
-    expect((hit.body as { rows: unknown[] }).rows).toHaveLength(1);
-    const other = ITEM.replace('eyJD', 'eyJE');
-    await ask({ id: 2, op: 'search', body: { upc: '99999999999', lookup: { address: ITEM, headers: HEADERS } } });
-    await ask({ id: 3, op: 'get', body: { address: other, headers: HEADERS } });
-    await expect.poll(() => seen.map((s) => s.url).sort()).toEqual([ITEM, other].sort());
-    ws.close();
-  });
-
-  it('answers searches at once while a lookup waits for the store, and abandons it when the channel closes', async () => {
-    answer = 'hang';
-    const { ws, ask } = await channel();
-    const waiting = ask({ id: 1, op: 'get', body: { address: ITEM, headers: HEADERS } });
-    await expect.poll(() => seen.length).toBe(1);
-    expect(await ask({ id: 2, op: 'search', body: { upc: LINE.UPC } })).toEqual({ id: 2, status: 200, body: { rows: [] } });
-    await ask({ id: 3, op: 'search', body: { upc: '99999999999', lookup: { address: ITEM + 'x', headers: HEADERS } } });
-    await expect.poll(() => seen.length).toBe(2);
-    let settled = false;
-    void waiting.then(() => (settled = true));
-    ws.close();
-    await expect.poll(() => closedUnanswered.sort()).toEqual([ITEM, ITEM + 'x'].sort());
-    expect(settled).toBe(false);
-  });
-
-  it('starts no more lookups ahead than it keeps, however many searches miss', async () => {
-    const asked: string[] = [];
-    const lookups = new StoreLookups({
-      fetchItem: async (address: string) => {
-        asked.push(address);
-        return { status: 200, text: '[]' };
-      },
-    });
-    for (let i = 0; i < LOOKUPS_AHEAD + 10; i++) lookups.start({ address: ITEM + i, headers: HEADERS });
-    expect(asked).toHaveLength(LOOKUPS_AHEAD);
-    // one taken leaves room for one more
-    await lookups.get({ address: ITEM + 0, headers: HEADERS });
-    lookups.start({ address: ITEM + 'x', headers: HEADERS });
-    expect(asked).toHaveLength(LOOKUPS_AHEAD + 1);
-    lookups.close();
-  });
-
   it('keeps connections to the store for GETs; requests that change something each take their own', async () => {
-    for (let i = 0; i < 3; i++) await viaHttp(ITEM);
-    const { ws, ask } = await channel();
-    await ask({ id: 1, op: 'get', body: { address: ITEM, headers: HEADERS } });
-    ws.close();
+    for (let i = 0; i < 4; i++) await viaHttp(ITEM);
     expect(connections).toBe(1);
     for (let i = 0; i < 2; i++) {
       const res = await fetch(`http://${base}/sc/Pos/2`, { method: 'PUT', headers: { 'Content-Type': 'application/json', ...APP_REQUEST_HEADERS }, body: '{}' });
@@ -529,5 +317,63 @@ describe('store item lookups over the item channel', () => {
     }
     expect(connections).toBe(3);
     expect(seen.map((s) => s.method)).toEqual(['GET', 'GET', 'GET', 'GET', 'PUT', 'PUT']);
+  });
+
+  const appHeader = Object.entries(APP_REQUEST_HEADERS).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  /** Writes a request byte for byte; gives the status line of its answer, or "" when none came. */
+  function raw(head: string | Buffer, body = ''): Promise<string> {
+    return new Promise((resolve) => {
+      const [host, port] = base.split(':');
+      const socket = net.connect(Number(port), host);
+      let got = '';
+      const done = () => {
+        socket.destroy();
+        resolve(got.includes('\r\n') ? got.slice(0, got.indexOf('\r\n')) : '');
+      };
+      const length = body ? `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` : '';
+      socket.on('connect', () => socket.write(Buffer.concat([Buffer.from(head), Buffer.from(`Host: ${base}\r\n${appHeader}Connection: close\r\n${length}\r\n${body}`)])));
+      socket.on('data', (chunk) => {
+        got += chunk.toString('latin1');
+        if (got.includes('\r\n')) done();
+      });
+      socket.on('close', done);
+      socket.on('error', done);
+      socket.setTimeout(5000, done);
+    });
+  }
+  const snowman = (before: string, after: string) => Buffer.concat([Buffer.from(before), Buffer.from('\u2603', 'utf8'), Buffer.from(after)]);
+
+  // Every spelling that a local process could send; the page itself never sends these.
+  it.each([
+    ['a lookup address holding a space', 'GET /sc/pos/GetItem/a b HTTP/1.1\r\n', 400],
+    ['a lookup address holding U+2603', snowman('GET /sc/pos/GetItem/', ' HTTP/1.1\r\n'), 400],
+    ['a lookup address holding CR LF', 'GET /sc/pos/GetItem/a\r\nb HTTP/1.1\r\n', 400],
+    ['a lookup address holding an encoded space', 'GET /sc/pos/GetItem/a%20b HTTP/1.1\r\n', 200],
+    ['a lookup address holding an encoded U+2603', 'GET /sc/pos/GetItem/%E2%98%83 HTTP/1.1\r\n', 200],
+    ['a lookup address holding an encoded CR LF', 'GET /sc/pos/GetItem/a%0D%0Ab HTTP/1.1\r\n', 200],
+    ['a lookup header holding a space', 'GET /sc/pos/GetItem/e30= HTTP/1.1\r\nAccept: a b\r\n', 200],
+    ['a lookup header holding U+2603', snowman('GET /sc/pos/GetItem/e30= HTTP/1.1\r\nAccept: ', '\r\n'), 200],
+    ['a lookup header holding CR LF', 'GET /sc/pos/GetItem/e30= HTTP/1.1\r\nAccept: a\r\nb\r\n', 400],
+    ['a lookup header holding a bare CR', 'GET /sc/pos/GetItem/e30= HTTP/1.1\r\nAccept: a\rb\r\n', 400],
+    ['a lookup header folded onto a second line', 'GET /sc/pos/GetItem/e30= HTTP/1.1\r\nAccept: a\r\n b\r\n', 400],
+    [
+      'a WebSocket upgrade without Origin',
+      'GET /bridge/items/channel HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n',
+      404,
+    ],
+  ])('answers %s and keeps answering', async (_what, head, status) => {
+    expect(await raw(head)).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect((await viaHttp('/bridge/kv')).status).toBe(200);
+  });
+
+  it.each([
+    ['a space', '/sc/pos/GetItem/a b', {}],
+    ['U+2603', '/sc/pos/GetItem/\u2603', { accept: '\u2603' }],
+    ['CR LF', '/sc/pos/GetItem/a\r\nHost: elsewhere', { accept: 'a\r\nb: c' }],
+  ])('answers a search naming a lookup that holds %s, and sends the store nothing', async (_what, address, headers) => {
+    const body = JSON.stringify({ upc: 'S1', lookup: { address, headers } });
+    expect(await raw('POST /bridge/items/search HTTP/1.1\r\n', body)).toMatch(/^HTTP\/1\.1 200 /);
+    expect(seen).toEqual([]);
+    expect((await viaHttp('/bridge/kv')).status).toBe(200);
   });
 });

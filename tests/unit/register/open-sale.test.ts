@@ -45,8 +45,6 @@ function harness(options: { cacheOpen?: boolean } = {}) {
   };
   const cached = new Map<string, BasketLine>();
   const searches: string[] = [];
-  /** The store request each search named as the one its miss is followed by. */
-  const named: (string | undefined)[] = [];
   const requests: string[] = [];
   const toasts: string[] = [];
   const dangers: string[] = [];
@@ -60,10 +58,9 @@ function harness(options: { cacheOpen?: boolean } = {}) {
   const sale: OpenSale = new OpenSale({
     state,
     cache: {
-      SearchProducts(upc, lookupAddress) {
+      SearchProducts(upc) {
         if (!options.cacheOpen) return 'error';
         searches.push(upc);
-        named.push(lookupAddress);
         const row = cached.get(upc);
         // The cache answers later, on its result stream.
         pendingSearches.push(() => sale.onCacheResult({ UPC: upc, DATA: row ? [{ ...row }] : [] }));
@@ -98,7 +95,6 @@ function harness(options: { cacheOpen?: boolean } = {}) {
     cached,
     catalogue,
     searches,
-    named,
     requests,
     toasts,
     dangers,
@@ -150,18 +146,6 @@ describe('looking a code up', () => {
     expect(h.sale.transaction[0].VALTAX).toBe(0.02);
     expect(h.cached.has('04963406001')).toBe(true);
     expect(h.state.totlocal).toBe(1);
-  });
-
-  it('names with each search the store request that its miss is followed by, so the host can start it', () => {
-    const h = harness({ cacheOpen: true });
-    h.cached.set('40000004011', item('40000004011', { PRICE: '0.59', TAX: '0' }));
-    h.catalogue.set('04963406001', item('04963406001', { PRICE: '4.29', TAX: '0' }));
-    h.sale.lookup('40000004011');
-    h.sale.lookup('04963406001');
-    h.answerSearches();
-    // the miss asked for exactly the request it named; the hit asked for nothing
-    expect(h.requests).toEqual([h.named[1]]);
-    expect(h.named[0]).toBe('/sc/pos/GetItem/' + encodeRecord({ CATALOGUE: 'DEMO01', UPC: '40000004011' }));
   });
 
   it('gives two lines for the same code twice, the second from the cache', () => {

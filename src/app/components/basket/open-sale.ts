@@ -39,8 +39,7 @@ export interface SaleState {
 export interface SalePorts {
   state: SaleState;
   cache: {
-    /** `lookupAddress`: the store item request that a miss will be followed by. */
-    SearchProducts(upc: string, lookupAddress?: string): 'error' | undefined;
+    SearchProducts(upc: string): 'error' | undefined;
     addProduct(line: BasketLine): unknown;
   };
   get(address: string): Observable<unknown>;
@@ -98,7 +97,7 @@ export class OpenSale {
     if (this.refusedWhileHolding()) return;
     this.unmark();
     this.upc = code;
-    if (this.ports.cache.SearchProducts(code, this.itemAddress(code)) === 'error') this.serverLookup(code);
+    if (this.ports.cache.SearchProducts(code) === 'error') this.serverLookup(code);
   }
 
   /** The store web service's item request for `code`; undefined when the code cannot be sent. */
