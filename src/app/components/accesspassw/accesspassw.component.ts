@@ -1,8 +1,9 @@
-import { Component, HostListener, Input, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, HostListener, Input, ViewChild, inject } from '@angular/core';
 import { IonInput, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 import { StatusReply, asStatusReply, isSuccess } from '../../core/station';
+import { focusOnShow } from '../../platform/overlays';
 
 /** Asks for a manager's password before a guarded action; the store web service decides. */
 @Component({
@@ -11,9 +12,10 @@ import { StatusReply, asStatusReply, isSuccess } from '../../core/station';
   styleUrls: ['./accesspassw.component.scss'],
   standalone: false,
 })
-export class AccesspasswComponent {
+export class AccesspasswComponent implements AfterViewInit {
   private readonly api = inject(ApiService);
   private readonly popoverCtrl = inject(PopoverController);
+  private readonly host = inject(ElementRef<HTMLElement>);
 
   @Input() Level = '';
   password = '';
@@ -21,8 +23,8 @@ export class AccesspasswComponent {
   @ViewChild(IonInput) field?: IonInput;
 
   /** A popover's field takes no focus by itself: the password is typed at once. */
-  ionViewDidEnter(): void {
-    void this.field?.setFocus();
+  ngAfterViewInit(): void {
+    focusOnShow(this.host.nativeElement, () => void this.field?.setFocus());
   }
 
   // One check at a time, and none after the answer closed the dialog: a second dismiss would

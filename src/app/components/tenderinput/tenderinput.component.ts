@@ -1,7 +1,8 @@
-import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { IonInput, ModalController } from '@ionic/angular';
 
 import { NumbertoString, fixed } from '../../core/rounding';
+import { focusOnShow } from '../../platform/overlays';
 
 /** Keypad codes of the amount field. */
 const ENTER = 13;
@@ -18,8 +19,9 @@ const BACK = 11;
   styleUrls: ['./tenderinput.component.scss'],
   standalone: false,
 })
-export class TenderinputComponent implements OnInit {
+export class TenderinputComponent implements OnInit, AfterViewInit {
   private modalCtrl = inject(ModalController);
+  private host = inject(ElementRef<HTMLElement>);
 
   /** The amount to offer. */
   @Input() balance: number | string = 0;
@@ -39,11 +41,13 @@ export class TenderinputComponent implements OnInit {
     this.ini = true;
   }
 
-  ionViewDidEnter(): void {
+  ngAfterViewInit(): void {
     // A hardware keyboard types into the field; the offered amount is selected so a typed key replaces it.
-    void this.field?.getInputElement().then((input) => {
-      input.focus();
-      input.select();
+    focusOnShow(this.host.nativeElement, () => {
+      void this.field?.getInputElement().then((input) => {
+        input.focus();
+        input.select();
+      });
     });
   }
 

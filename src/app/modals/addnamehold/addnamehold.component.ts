@@ -1,7 +1,8 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonInput, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
+import { focusOnShow } from '../../platform/overlays';
 
 /** The name or table number a sale is held under. */
 @Component({
@@ -10,9 +11,10 @@ import { ApiService } from '../../api.service';
   styleUrls: ['./addnamehold.component.scss'],
   standalone: false,
 })
-export class AddnameholdComponent implements OnInit {
+export class AddnameholdComponent implements OnInit, AfterViewInit {
   private api = inject(ApiService);
   private popoverCtrl = inject(PopoverController);
+  private host = inject(ElementRef<HTMLElement>);
 
   /** Undefined until something is typed; a name typed and erased again is an empty text. */
   name: string | null | undefined;
@@ -24,8 +26,8 @@ export class AddnameholdComponent implements OnInit {
   }
 
   /** A popover's field takes no focus by itself: the name is typed at once. */
-  ionViewDidEnter(): void {
-    void this.field?.setFocus();
+  ngAfterViewInit(): void {
+    focusOnShow(this.host.nativeElement, () => void this.field?.setFocus());
   }
 
   onInput(event: Event): void {
