@@ -42,18 +42,62 @@ export async function stationPage(browser: Browser, baseURL: string): Promise<{ 
   return { context, page, logs };
 }
 
+/** The page's slowed animations, as `withSlowAnimations` hands them to its callback. */
+export interface SlowAnimations {
+  /** Sets every animation begun since the call (or since the last `since()`) to `ms` into its run. */
+  seek(ms: number): Promise<void>;
+  /** Forgets the animations begun so far: `seek` then moves only those that begin after this. */
+  since(): void;
+}
+
 /**
  * Runs `fn` with the page's animations a hundred times slower, so that an overlay or a screen
  * change is caught halfway; their speed is restored afterwards, also when `fn` fails.
  */
-export async function withSlowAnimations<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+export async function withSlowAnimations<T>(page: Page, fn: (animations: SlowAnimations) => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
+  let begun: string[] = [];
+  cdp.on('Animation.animationStarted', ({ animation }) => begun.push(animation.id));
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+  const animations: SlowAnimations = {
+    async seek(ms) {
+      // An animation that has ended meanwhile is no longer known to the page.
+      await Promise.all(begun.map((id) => cdp.send('Animation.seekAnimations', { animations: [id], currentTime: ms }).catch(() => undefined)));
+    },
+    since() {
+      begun = [];
+    },
+  };
   try {
-    return await fn();
+    return await fn(animations);
   } finally {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
+}
+
+/**
+ * A barcode scanner: `code` and Enter, `gapMs` apart by the keys' own time stamps (which the page
+ * measures), whatever the load of the machine that sends them.
+ */
+export async function scanBurst(page: Page, code: string, gapMs = 1): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const sent: Promise<unknown>[] = [];
+  [...code, '\r'].forEach((ch, i) => {
+    const enter = ch === '\r';
+    const key = enter ? 'Enter' : ch;
+    const keyCode = enter ? 13 : ch.toUpperCase().charCodeAt(0);
+    const physical = enter ? 'Enter' : /\d/.test(ch) ? 'Digit' + ch : 'Key' + ch.toUpperCase();
+    const timestamp = start + (i * gapMs) / 1000;
+    const base = { key, code: physical, windowsVirtualKeyCode: keyCode, timestamp };
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: ch, ...base }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }));
+  });
+  try {
+    await Promise.all(sent);
+  } finally {
     await cdp.detach();
   }
 }
