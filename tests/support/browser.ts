@@ -44,11 +44,14 @@ export async function stationPage(browser: Browser, baseURL: string): Promise<{ 
 
 /** The page's slowed animations, as `withSlowAnimations` hands them to its callback. */
 export interface SlowAnimations {
-  /** Sets every animation begun since the call (or since the last `since()`) to `ms` into its run. */
-  seek(ms: number): Promise<void>;
-  /** Forgets the animations begun so far: `seek` then moves only those that begin after this. */
-  since(): void;
+  /**
+   * Runs the animations begun since the slowing on by `ms`, in steps of a few milliseconds, so
+   * that one begun on the way (the next dialog, once the last has gone) runs on from its start.
+   */
+  advance(ms: number): Promise<void>;
 }
+
+const ADVANCE_STEP_MS = 20;
 
 /**
  * Runs `fn` with the page's animations a hundred times slower, so that an overlay or a screen
@@ -56,17 +59,29 @@ export interface SlowAnimations {
  */
 export async function withSlowAnimations<T>(page: Page, fn: (animations: SlowAnimations) => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
-  let begun: string[] = [];
-  cdp.on('Animation.animationStarted', ({ animation }) => begun.push(animation.id));
+  // Each animation by the moment it began, on the time that `advance` moves on.
+  const begun = new Map<string, number>();
+  let now = 0;
+  cdp.on('Animation.animationStarted', ({ animation }) => {
+    if (!begun.has(animation.id)) begun.set(animation.id, now);
+  });
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
   const animations: SlowAnimations = {
-    async seek(ms) {
-      // An animation that has ended meanwhile is no longer known to the page.
-      await Promise.all(begun.map((id) => cdp.send('Animation.seekAnimations', { animations: [id], currentTime: ms }).catch(() => undefined)));
-    },
-    since() {
-      begun = [];
+    async advance(ms) {
+      const end = now + ms;
+      while (now < end) {
+        now = Math.min(end, now + ADVANCE_STEP_MS);
+        const at = now;
+        await Promise.all(
+          [...begun].map(([id, start]) =>
+            // one that has ended is no longer known to the page
+            cdp.send('Animation.seekAnimations', { animations: [id], currentTime: at - start }).catch(() => begun.delete(id)),
+          ),
+        );
+        // a frame for the page to act on the animations that ended
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+      }
     },
   };
   try {
