@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import type { LoggedRequest } from '../../neighbours/store';
 import { scanBurst, withSlowAnimations } from '../support/browser';
-import { openStation, startSignedIn, type Station } from '../support/station';
+import { openStation, settleDialogs, startSignedIn, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 
 // Codes scanned and keys typed by hand while a dialog of the register comes up. The animations
@@ -100,8 +100,7 @@ describe('codes and keys over the register\'s dialogs', () => {
 
   // Each case starts on a sale of one BATH TISSUE (4.99, taxed), with no dialog and no toast.
   beforeEach(async () => {
-    await expect.poll(() => page.locator('ion-modal, ion-popover, ion-alert').count()).toBe(0);
-    await page.locator('ion-toast').evaluateAll((els) => els.forEach((el) => el.remove()));
+    await settleDialogs(page);
     if ((await lines().count()) > 0) {
       await page.locator('[data-testid=key-clear]').click();
       await expect.poll(() => lines().count()).toBe(0);

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { decodeEscPos } from '../../neighbours/printer';
 import { scanBurst, withSlowAnimations, type SlowAnimations } from '../support/browser';
-import { openStation, startSignedIn, type Station } from '../support/station';
+import { openStation, settleDialogs, startSignedIn, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 
 // The next customer's first item scanned while the last sale is finishing: with the sale being
@@ -38,14 +38,11 @@ describe('a code scanned as a sale ends', () => {
   });
 
   beforeEach(async () => {
-    // the last case's dialog and toasts gone, an empty sale
-    await page.locator('ion-modal, ion-popover, ion-loading').first().waitFor({ state: 'detached' }).catch(() => undefined);
-    await expect.poll(() => page.locator('ion-modal, ion-popover, ion-loading').count()).toBe(0);
+    await settleDialogs(page);
     if ((await lines()).length > 0) {
       await page.locator('[data-testid=key-clear]').click();
       await expect.poll(lines).toEqual([]);
     }
-    await page.locator('ion-toast').evaluateAll((els) => els.forEach((el) => el.remove()));
     station.stack.store.faults.clear();
     station.stack.store.state.sales.length = 0;
     station.stack.printer.jobs.length = 0;
