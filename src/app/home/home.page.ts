@@ -25,7 +25,7 @@ const PULSE_MS = 10;
 const KEYBOARD_HIDE_MS = 50;
 
 /** The toasts of a scanned code the register cannot take now; the code is named, so it is scanned again. */
-export const scanRefused = {
+const scanRefused = {
   paying: (code: string) => `SCAN ${code} NOT RUNG: THE SALE IS BEING PAID. SCAN IT AGAIN.`,
   dialog: (code: string) => `SCAN ${code} NOT RUNG: CLOSE THE DIALOG AND SCAN IT AGAIN.`,
 };
@@ -341,12 +341,10 @@ export class HomePage implements OnDestroy {
    * over). Otherwise a toast names it, and nothing of it stays in the entry.
    */
   private scanned(code: string, inEntry: string): void {
-    const refused = this.settling
-      ? scanRefused.paying(code)
-      : this.registerSale.changeDueOpen || !this.dialogAround()
-        ? null
-        : scanRefused.dialog(code);
-    if (refused) {
+    let refused: string | null = null;
+    if (this.settling) refused = scanRefused.paying(code);
+    else if (!this.registerSale.changeDueOpen && this.dialogAround()) refused = scanRefused.dialog(code);
+    if (refused !== null) {
       if (inEntry !== '' && this.upc.endsWith(inEntry)) this.upc = this.upc.slice(0, -inEntry.length);
       void this.api.presentToast(refused, 'danger', 'middle');
       return;

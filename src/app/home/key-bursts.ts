@@ -12,6 +12,9 @@ export const SCAN_GAP_MS = 30;
 /** The shortest code the register rings (a store code); a shorter burst is taken as typed by hand. */
 export const SCAN_MIN_LENGTH = 4;
 
+/** Keys pressed along with others; a scanner holds Shift for its capitals in the middle of a code. */
+const MODIFIERS = new Set(['Shift', 'CapsLock', 'Control', 'Alt', 'AltGraph', 'Meta']);
+
 /** The parts of a key event that are read here. */
 export interface KeyPress {
   key: string;
@@ -63,7 +66,7 @@ export class KeyBursts {
 
   /** A key pressed on the register. */
   key(event: KeyPress): void {
-    if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return;
+    if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing || MODIFIERS.has(event.key)) return;
     const last = this.run;
     const run = last && event.timeStamp - last.last < SCAN_GAP_MS ? last : null;
     if (!run) this.endRun();

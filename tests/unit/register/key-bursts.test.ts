@@ -69,6 +69,13 @@ describe('scanner bursts and hand typing on the register', () => {
     expect(r.seen.entry).toBe(inEntry);
   });
 
+  it('a scanner\'s Shift for its capitals does not break the code', () => {
+    const r = register();
+    Object.assign(r.state, { entryFocused: false, dialog: true });
+    for (const key of ['Shift', 'A', 'Shift', 'B', '1', '2', 'Enter']) r.press(key, 1);
+    expect(r.seen.scans).toEqual([['AB12', '']]);
+  });
+
   it('a burst that a dialog interrupts is held from there on and still comes whole, never split', () => {
     const r = register();
     r.type('036000', 1);

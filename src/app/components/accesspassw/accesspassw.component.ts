@@ -15,16 +15,16 @@ import { focusOnShow } from '../../platform/overlays';
 export class AccesspasswComponent implements AfterViewInit {
   private readonly api = inject(ApiService);
   private readonly popoverCtrl = inject(PopoverController);
-  private readonly host = inject(ElementRef<HTMLElement>);
 
   @Input() Level = '';
   password = '';
 
   @ViewChild(IonInput) field?: IonInput;
+  @ViewChild(IonInput, { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   /** A popover's field takes no focus by itself: the password is typed at once. */
   ngAfterViewInit(): void {
-    focusOnShow(this.host.nativeElement, () => void this.field?.setFocus());
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => void this.field?.setFocus());
   }
 
   // One check at a time, and none after the answer closed the dialog: a second dismiss would

@@ -16,17 +16,17 @@ import { notANumberAmount } from '../../services/tender-booking';
 export class NewpriceComponent implements AfterViewInit {
   private api = inject(ApiService);
   private popoverCtrl = inject(PopoverController);
-  private host = inject(ElementRef<HTMLElement>);
 
   /** The price as typed; null or undefined while nothing has been typed. */
   newprice: string | null | undefined;
   private closed = false;
 
   @ViewChild(IonInput) field?: IonInput;
+  @ViewChild(IonInput, { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   /** A popover's field takes no focus by itself: the cashier types the price at once. */
   ngAfterViewInit(): void {
-    focusOnShow(this.host.nativeElement, () => void this.field?.setFocus());
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => void this.field?.setFocus());
   }
 
   @HostListener('document:keydown', ['$event'])

@@ -26,12 +26,12 @@ export const NOTE_TYPING_LIMIT = 250;
 export class NotesComponent implements OnInit, AfterViewInit {
   readonly api = inject(ApiService);
   private popoverCtrl = inject(PopoverController);
-  private host = inject(ElementRef<HTMLElement>);
 
   readonly maxlength = NOTE_TYPING_LIMIT;
   ingredients: IngredientEntry[] = [];
 
   @ViewChild(IonTextarea) field?: IonTextarea;
+  @ViewChild(IonTextarea, { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   ngOnInit(): void {
     this.getIngredients();
@@ -39,7 +39,7 @@ export class NotesComponent implements OnInit, AfterViewInit {
 
   /** A popover's field takes no focus by itself: typing goes into the note at once. */
   ngAfterViewInit(): void {
-    focusOnShow(this.host.nativeElement, () => void this.field?.setFocus());
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => void this.field?.setFocus());
   }
 
   getIngredients(): void {

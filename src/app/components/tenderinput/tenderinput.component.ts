@@ -21,7 +21,6 @@ const BACK = 11;
 })
 export class TenderinputComponent implements OnInit, AfterViewInit {
   private modalCtrl = inject(ModalController);
-  private host = inject(ElementRef<HTMLElement>);
 
   /** The amount to offer. */
   @Input() balance: number | string = 0;
@@ -31,6 +30,7 @@ export class TenderinputComponent implements OnInit, AfterViewInit {
   modal?: HTMLIonModalElement;
 
   @ViewChild('field') field?: IonInput;
+  @ViewChild('field', { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   amount = '';
   /** Set until the first key: that key replaces the offered amount instead of extending it. */
@@ -43,7 +43,7 @@ export class TenderinputComponent implements OnInit, AfterViewInit {
 
   ngAfterViewInit(): void {
     // A hardware keyboard types into the field; the offered amount is selected so a typed key replaces it.
-    focusOnShow(this.host.nativeElement, () => {
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => {
       void this.field?.getInputElement().then((input) => {
         input.focus();
         input.select();

@@ -14,12 +14,12 @@ import { focusOnShow } from '../../platform/overlays';
 export class AddnameholdComponent implements OnInit, AfterViewInit {
   private api = inject(ApiService);
   private popoverCtrl = inject(PopoverController);
-  private host = inject(ElementRef<HTMLElement>);
 
   /** Undefined until something is typed; a name typed and erased again is an empty text. */
   name: string | null | undefined;
 
   @ViewChild(IonInput) field?: IonInput;
+  @ViewChild(IonInput, { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   ngOnInit(): void {
     this.api.enablekb = true;
@@ -27,7 +27,7 @@ export class AddnameholdComponent implements OnInit, AfterViewInit {
 
   /** A popover's field takes no focus by itself: the name is typed at once. */
   ngAfterViewInit(): void {
-    focusOnShow(this.host.nativeElement, () => void this.field?.setFocus());
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => void this.field?.setFocus());
   }
 
   onInput(event: Event): void {
