@@ -110,9 +110,18 @@ describe('a code scanned as a sale ends', () => {
       await scanBurst(page, CORN_FLAKES);
       await expect.poll(lines).toEqual([items()['01234567890'].DESCRIPTION]);
     });
-    // a change-due dialog not yet on show when the code came stays for the cashier to close
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    if ((await page.locator('ion-modal').count()) > 0) await closeChangeDue();
+    // a change-due dialog still coming up when the code came stays, for the cashier to see the change
+    const left = await page.waitForFunction(() => {
+      const modal = document.querySelector('ion-modal');
+      if (!modal) return 'gone';
+      const backdrop = modal.shadowRoot?.querySelector('ion-backdrop');
+      const up = modal.style.pointerEvents !== 'none' && !!backdrop && getComputedStyle(backdrop).pointerEvents === 'auto';
+      return up && 'up';
+    });
+    const state = await left.jsonValue();
+    // just after the answer it has not even begun to come up
+    if (delay === 0) expect(state).toBe('up');
+    if (state === 'up') await closeChangeDue();
     await rungOnceIntoNewSale();
     await paidSaleAlone();
   });

@@ -36,6 +36,8 @@ const TENDER_LOCK = 'tender';
 
 interface ChangeDue {
   modal?: HTMLIonModalElement;
+  /** It has finished coming up. */
+  up?: boolean;
 }
 
 /**
@@ -85,9 +87,12 @@ export class RegisterSale {
     return this.changeDue !== null;
   }
 
-  /** Closes the change-due dialog as "New Sale" does. */
+  /**
+   * Closes the change-due dialog as "New Sale" does, once it is up: one still coming up stays, so
+   * that the cashier sees the change to hand back.
+   */
   closeChangeDue(): void {
-    void this.changeDue?.modal?.dismiss().catch(() => false);
+    if (this.changeDue?.up) void this.changeDue.modal?.dismiss().catch(() => false);
   }
 
   /** The open sale was paid and posted, but the post left it open. */
@@ -201,6 +206,7 @@ export class RegisterSale {
       const modal = await this.modalCtrl.create({ component: this.dialogs.changeDue, componentProps: view, cssClass: 'changedue-modal' });
       shown.modal = modal;
       await modal.present();
+      shown.up = true;
       await modal.onDidDismiss();
     } finally {
       if (this.changeDue === shown) this.changeDue = null;
