@@ -18,6 +18,9 @@ const CORN_FLAKES = '012345678905';
 const BATH_TISSUE = '036000291452';
 const PAPER_TOWELS = '038000001208';
 
+/** Keys typed by a hand, far slower than a scanner: a burst of keys ending in Enter is a scanned code. */
+const BY_HAND = { delay: 60 };
+
 // STATION_SCREENSHOTS names a folder to keep a picture of each dialog in, for a look by eye.
 const SHOTS = process.env.STATION_SCREENSHOTS;
 
@@ -432,7 +435,7 @@ describe('register functions, holds and station settings', () => {
     await fn(3);
     const price = popover('app-newprice').locator('input');
     await expect.poll(focused(price)).toBe(true);
-    await page.keyboard.type('3.99');
+    await page.keyboard.type('3.99', BY_HAND);
     await page.keyboard.press('Enter');
     await gone('ion-popover app-newprice');
     await expect.poll(() => rows().nth(0).locator('.amount').innerText()).toBe('$3.99');
@@ -440,7 +443,7 @@ describe('register functions, holds and station settings', () => {
     await page.locator('[data-testid=key-notes]').click();
     const note = popover('app-notes').locator('textarea');
     await expect.poll(focused(note)).toBe(true);
-    await page.keyboard.type('No bag');
+    await page.keyboard.type('No bag', BY_HAND);
     await shot('notes-typed');
     await popover('app-notes').locator('[data-testid=notes-ok]').click();
     await gone('ion-popover app-notes');
@@ -454,7 +457,7 @@ describe('register functions, holds and station settings', () => {
     await discount('3');
     const password = popover('app-accesspassw').locator('input');
     await expect.poll(focused(password)).toBe(true);
-    await page.keyboard.type('1234');
+    await page.keyboard.type('1234', BY_HAND);
     await page.keyboard.press('Enter');
     await gone('ion-popover app-accesspassw');
     expect(requests('/pos/verifaccess/')).toHaveLength(checks + 1);
@@ -462,7 +465,7 @@ describe('register functions, holds and station settings', () => {
     await page.locator('[data-testid=tool-hold]').click();
     const name = popover('app-addnamehold').locator('input');
     await expect.poll(focused(name)).toBe(true);
-    await page.keyboard.type('Quick table');
+    await page.keyboard.type('Quick table', BY_HAND);
     await popover('app-addnamehold').locator('[data-testid=hold-accept]').click();
     await expect.poll(() => rows().count()).toBe(0);
     expect((requests('/Pos/4', 'PUT').at(-1)!.body as Record<string, string>).NAME).toBe('Quick table');

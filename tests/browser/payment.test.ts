@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { decodeEscPos } from '../../neighbours/printer';
 import type { FaultKind } from '../../neighbours/store';
 import { DEFAULT_TIMEOUTS } from '../../src/app/core/request-client';
+import { scanBurst } from '../support/browser';
 import { openStation, startSignedIn, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 
@@ -153,27 +154,27 @@ describe('payment and settlement', () => {
       expect(station.stack.store.state.sales).toHaveLength(1);
     });
 
-    it('a code scanned into the cash amount is refused with the toast; the sale stays open and settles on a real amount', async () => {
+    it('a code scanned over the cash amount is refused with a toast naming it; the dialog stays as it was and settles on a real amount', async () => {
       await openRegister(false);
       await ring(BATH_TISSUE);
       await page.keyboard.press('Enter');
       await page.locator('ion-popover app-payment [data-kind="1"]').click();
       const field = page.locator('ion-modal app-tenderinput [data-testid=tender-amount] input');
       await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-      await page.keyboard.type(BATH_TISSUE);
-      await page.keyboard.press('Enter');
-      await page.locator('ion-toast', { hasText: 'Wrong Amount. It must be equal or less than the Amount.' }).waitFor();
+      await scanBurst(page, BATH_TISSUE);
+      await page.locator('ion-toast', { hasText: `SCAN ${BATH_TISSUE} NOT RUNG: THE SALE IS BEING PAID. SCAN IT AGAIN.` }).waitFor();
       await screenshot(page, 'cash-code-scanned');
-      expect(await page.locator('ion-popover app-payment').count()).toBe(1);
+      expect(await field.inputValue()).toBe('5.43');
+      expect(await page.locator('ion-modal app-tenderinput').count()).toBe(1);
       expect(station.stack.store.state.sales).toHaveLength(0);
       expect(station.stack.printer.jobs).toHaveLength(0); // no drawer kick
 
-      await page.locator('ion-popover app-payment [data-kind="1"]').click();
       const dialog = page.locator('ion-modal app-tenderinput');
       for (const code of [2, 0, 13]) await dialog.locator(`app-keyboard [data-key="${code}"]`).click();
       await changeDue().waitFor();
       expect(await changeDue().locator('[data-testid=changedue-amount]').innerText()).toBe('-$14.57');
       expect(station.stack.store.state.sales).toHaveLength(1);
+      expect(await lines().count()).toBe(0);
     });
 
     it('a change-due amount of any length fits its dialog', async () => {

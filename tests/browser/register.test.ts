@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
-import { withSlowAnimations } from '../support/browser';
+import { scanBurst, withSlowAnimations } from '../support/browser';
 import { openStation, startSignedIn, readStorage, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 import type { LoggedRequest } from '../../neighbours/store';
@@ -292,22 +292,23 @@ describe('register screen', () => {
     expect((await r.lines())[0].desc).toBe(items()['03600029145'].DESCRIPTION);
   });
 
-  it('a dialog on its way out still holds the Enter key: the code waits in the entry', async () => {
+  it('a code scanned while a dialog is on its way out is refused with a toast naming it; nothing of it rings or stays', async () => {
     await openAlert(page, 'Done', 'leaving-alert');
     const shown = page.locator('#leaving-alert:not(.overlay-hidden)');
     // its closing animation slowed: it is still in the page while the code comes
     await withSlowAnimations(page, async () => {
       await shown.evaluate((el) => void (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
       await page.locator('[data-testid=entry] input').click();
-      await page.keyboard.type('036000291452');
-      await page.keyboard.press('Enter');
+      await scanBurst(page, '036000291452');
+      await expect.poll(r.toasts).toContainEqual(expect.stringContaining('SCAN 036000291452 NOT RUNG: CLOSE THE DIALOG AND SCAN IT AGAIN.'));
       expect(await shown.count()).toBe(1);
     });
     await expect.poll(() => shown.count()).toBe(0);
     await page.evaluate(() => document.getElementById('leaving-alert')?.remove());
     expect(await r.rows.count()).toBe(0);
-    expect(await page.locator('[data-testid=entry] input').inputValue()).toBe('036000291452');
-    await page.keyboard.press('Enter');
+    expect(await page.locator('[data-testid=entry] input').inputValue()).toBe('');
+    // scanned again once the dialog has gone, it rings
+    await scanBurst(page, '036000291452');
     await expect.poll(() => r.rows.count()).toBe(1);
     expect((await r.lines())[0].desc).toBe(items()['03600029145'].DESCRIPTION);
   });

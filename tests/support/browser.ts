@@ -42,18 +42,77 @@ export async function stationPage(browser: Browser, baseURL: string): Promise<{ 
   return { context, page, logs };
 }
 
+/** The page's slowed animations, as `withSlowAnimations` hands them to its callback. */
+export interface SlowAnimations {
+  /**
+   * Runs the animations begun since the slowing on by `ms`, in steps of a few milliseconds, so
+   * that one begun on the way (the next dialog, once the last has gone) runs on from its start.
+   */
+  advance(ms: number): Promise<void>;
+}
+
+const ADVANCE_STEP_MS = 20;
+
 /**
  * Runs `fn` with the page's animations a hundred times slower, so that an overlay or a screen
  * change is caught halfway; their speed is restored afterwards, also when `fn` fails.
  */
-export async function withSlowAnimations<T>(page: Page, fn: () => Promise<T>): Promise<T> {
+export async function withSlowAnimations<T>(page: Page, fn: (animations: SlowAnimations) => Promise<T>): Promise<T> {
   const cdp = await page.context().newCDPSession(page);
+  // Each animation by the moment it began, on the time that `advance` moves on.
+  const begun = new Map<string, number>();
+  let now = 0;
+  cdp.on('Animation.animationStarted', ({ animation }) => {
+    if (!begun.has(animation.id)) begun.set(animation.id, now);
+  });
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+  const animations: SlowAnimations = {
+    async advance(ms) {
+      const end = now + ms;
+      while (now < end) {
+        now = Math.min(end, now + ADVANCE_STEP_MS);
+        const at = now;
+        await Promise.all(
+          [...begun].map(([id, start]) =>
+            // one that has ended is no longer known to the page
+            cdp.send('Animation.seekAnimations', { animations: [id], currentTime: at - start }).catch(() => begun.delete(id)),
+          ),
+        );
+        // a frame for the page to act on the animations that ended
+        await page.evaluate(() => new Promise(requestAnimationFrame));
+      }
+    },
+  };
   try {
-    return await fn();
+    return await fn(animations);
   } finally {
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
+}
+
+/**
+ * A barcode scanner: `code` and Enter, `gapMs` apart by the keys' own time stamps (which the page
+ * measures), whatever the load of the machine that sends them.
+ */
+export async function scanBurst(page: Page, code: string, gapMs = 1): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const sent: Promise<unknown>[] = [];
+  [...code, '\r'].forEach((ch, i) => {
+    const enter = ch === '\r';
+    const key = enter ? 'Enter' : ch;
+    const keyCode = enter ? 13 : ch.toUpperCase().charCodeAt(0);
+    const physical = enter ? 'Enter' : /\d/.test(ch) ? 'Digit' + ch : 'Key' + ch.toUpperCase();
+    const timestamp = start + (i * gapMs) / 1000;
+    const base = { key, code: physical, windowsVirtualKeyCode: keyCode, timestamp };
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: ch, ...base }));
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }));
+  });
+  try {
+    await Promise.all(sent);
+  } finally {
     await cdp.detach();
   }
 }

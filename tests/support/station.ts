@@ -124,3 +124,9 @@ export async function readStorage(stack: Pick<Stack, 'appUrl'>, key: string): Pr
   const res = await fetch(new URL('/bridge/kv/' + encodeURIComponent(key), stack.appUrl), { headers: APP_REQUEST_HEADERS });
   return ((await res.json()) as { value: unknown }).value;
 }
+
+/** Waits until no dialog is left in the page, then takes the last case's toasts away, so the next reads only its own. */
+export async function settleDialogs(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('ion-modal, ion-popover, ion-alert, ion-loading'));
+  await page.locator('ion-toast').evaluateAll((els) => els.forEach((el) => el.remove()));
+}

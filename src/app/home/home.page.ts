@@ -12,16 +12,23 @@ import { CCtrans, balanceDue, paymentInputs, type Booking, type TenderResult } f
 import { PaymentComponent } from '../components/payment/payment.component';
 import { roundMoney } from '../core/rounding';
 import { Keyboard } from '../platform/keyboard';
-import { overlayOpen } from '../platform/overlays';
+import { overlayOpen, typeIntoOverlay } from '../platform/overlays';
 import { BasketComponent } from '../components/basket/basket.component';
 import { TotalsMessage, dollars, zeroTotals } from '../components/basket/basket-totals';
 import { enterOutcome } from '../components/basket/register-entry';
 import { commandText } from '../components/basket/sale-command';
 import { RegisterFunctions } from '../services/register-functions.service';
+import { KeyBursts } from './key-bursts';
 import { RegisterLink } from './register-link';
 
 const PULSE_MS = 10;
 const KEYBOARD_HIDE_MS = 50;
+
+/** The toasts of a scanned code the register cannot take now; the code is named, so it is scanned again. */
+const scanRefused = {
+  paying: (code: string) => `SCAN ${code} NOT RUNG: THE SALE IS BEING PAID. SCAN IT AGAIN.`,
+  dialog: (code: string) => `SCAN ${code} NOT RUNG: CLOSE THE DIALOG AND SCAN IT AGAIN.`,
+};
 
 export type RegisterTotals = ReturnType<typeof zeroTotals>;
 
@@ -60,6 +67,24 @@ export class HomePage implements OnDestroy {
   private totalsWaiters: ((totals: RegisterTotals) => void)[] = [];
   /** From the payment popover until its tender is booked. */
   private tendering = false;
+  /** Dialogs of the register's keys and menus, from the tap until they are gone. */
+  private dialogs = 0;
+  /** The register is the current screen: its keys are read here. */
+  private onScreen = false;
+  private keys = new KeyBursts({
+    entryTakesKeys: () => this.entryField() === document.activeElement && !this.dialogAround(),
+    dialogAround: () => this.dialogAround(),
+    scanned: (code, inEntry) => this.scanned(code, inEntry),
+    typeIntoDialog: (text) => typeIntoOverlay(text),
+    typeIntoEntry: (text) => this.typeIntoEntry(text),
+    nextFrame: (fn) => requestAnimationFrame(fn),
+  });
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (this.onScreen && event.isTrusted) this.keys.key(event);
+  };
+  private readonly onTap = () => {
+    if (this.onScreen) this.keys.tap();
+  };
 
   @ViewChild('entry') entry?: IonInput;
   @ViewChild('entry', { read: ElementRef }) entryHost?: ElementRef<HTMLElement>;
@@ -107,6 +132,9 @@ export class HomePage implements OnDestroy {
       // Added once: the register is built once and these act on every screen.
       for (const name of this.keyboard.showEvents) window.addEventListener(name, hide);
     });
+    // Ahead of every other listener: a scanner's keys must reach no field, button or dialog first.
+    window.addEventListener('keydown', this.onKey, true);
+    window.addEventListener('pointerdown', this.onTap, true);
     this.configLoaded = this.firstBuild();
   }
 
@@ -116,6 +144,8 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.timers.forEach((t) => clearTimeout(t));
+    window.removeEventListener('keydown', this.onKey, true);
+    window.removeEventListener('pointerdown', this.onTap, true);
   }
 
   // ---- first build and entry ----------------------------------------------------------------
@@ -139,6 +169,7 @@ export class HomePage implements OnDestroy {
 
   async ionViewWillEnter(): Promise<void> {
     this.outframe = false;
+    this.onScreen = true;
     await this.platform.ready();
     // A station that was signed in when it last ran opens signed in: read the profile first.
     await this.configLoaded.catch(() => undefined);
@@ -164,6 +195,12 @@ export class HomePage implements OnDestroy {
 
   ionViewDidEnter(): void {
     if (!this.outframe) this.focusEntry();
+  }
+
+  ionViewWillLeave(): void {
+    // The next screen reads its own keys (the item maintenance screen takes scans in its fields).
+    this.onScreen = false;
+    this.keys.reset();
   }
 
   /** Starts the link's connect timer. */
@@ -247,6 +284,11 @@ export class HomePage implements OnDestroy {
 
   enterKey(): void {
     if (this.inputOwnedElsewhere() || this.settling) return;
+    this.applyEntry();
+  }
+
+  /** The ENTER rule on the entry as it stands. */
+  private applyEntry(): void {
     this.istyping = false;
     const outcome = enterOutcome(this.upc, {
       nitems: this.totals.NITEMS,
@@ -286,6 +328,51 @@ export class HomePage implements OnDestroy {
   /** A dialog or another screen has the input; ENTER must not ring or pay behind it. */
   private inputOwnedElsewhere(): boolean {
     return this.outframe || overlayOpen();
+  }
+
+  /** Something other than the entry has the register's keys: a dialog, the payment, another screen. */
+  private dialogAround(): boolean {
+    return this.inputOwnedElsewhere() || this.dialogs > 0 || this.settling || this.registerSale.changeDueOpen;
+  }
+
+  /**
+   * A code from the scanner, whole. It rings when the register can take it: at once, or after the
+   * change-due dialog of the last sale, which it closes as "New Sale" does (that sale is already
+   * over). Otherwise a toast names it, and nothing of it stays in the entry.
+   */
+  private scanned(code: string, inEntry: string): void {
+    let refused: string | null = null;
+    if (this.settling) refused = scanRefused.paying(code);
+    else if (!this.registerSale.changeDueOpen && this.dialogAround()) refused = scanRefused.dialog(code);
+    if (refused !== null) {
+      if (inEntry !== '' && this.upc.endsWith(inEntry)) this.upc = this.upc.slice(0, -inEntry.length);
+      void this.api.presentToast(refused, 'danger', 'middle');
+      return;
+    }
+    this.registerSale.closeChangeDue();
+    this.upc += code.slice(inEntry.length);
+    this.applyEntry();
+  }
+
+  private typeIntoEntry(text: string): void {
+    // A field that takes the focus empties itself: focused first, then typed into.
+    this.entryField()?.focus();
+    this.upc += text;
+    this.api.data_price = this.upc;
+  }
+
+  private entryField(): HTMLInputElement | null {
+    return this.entryHost?.nativeElement.querySelector('input') ?? null;
+  }
+
+  /** Runs a dialog of the register, counted from the tap until it is gone. */
+  private async inDialog<T>(run: () => Promise<T>): Promise<T> {
+    this.dialogs++;
+    try {
+      return await run();
+    } finally {
+      this.dialogs--;
+    }
   }
 
   delDisc(): void {
@@ -433,13 +520,13 @@ export class HomePage implements OnDestroy {
 
   /** The note of the sale, edited in a popover at the note key. */
   notes(event?: Event): Promise<void> {
-    return this.functions.notes(this, event);
+    return this.inDialog(() => this.functions.notes(this, event));
   }
 
   /** Holds the open sale under a name. */
   Hold(event?: Event): void {
     // A held sale is recalled without its card payments: ask first when some were approved.
-    void this.registerSale.confirmIfCharged('Hold this sale?', () => void this.functions.Hold(this, event));
+    void this.registerSale.confirmIfCharged('Hold this sale?', () => void this.inDialog(() => this.functions.Hold(this, event)));
   }
 
   /** A tap on the footer's HOLD cell: the list of held sales, while there are any. */
@@ -449,33 +536,33 @@ export class HomePage implements OnDestroy {
 
   /** The list of held sales, to recall one. */
   Getholdlist(): Promise<void> {
-    return this.functions.Getholdlist(this);
+    return this.inDialog(() => this.functions.Getholdlist(this));
   }
 
   /** The functions menu. */
   Functions(): Promise<void> {
-    return this.functions.Functions(this);
+    return this.inDialog(() => this.functions.Functions(this));
   }
 
   Discounts(): Promise<void> {
-    return this.functions.Discounts(this);
+    return this.inDialog(() => this.functions.Discounts(this));
   }
 
   OverridePrice(): Promise<void> {
-    return this.functions.OverridePrice(this);
+    return this.inDialog(() => this.functions.OverridePrice(this));
   }
 
   /** The manager access dialog; resolves with "OK" when access is granted. */
   accessRequest(level: string): Promise<unknown> {
-    return this.functions.accessRequest(this, level);
+    return this.inDialog(() => this.functions.accessRequest(this, level));
   }
 
   settings(): Promise<void> {
-    return this.functions.settings(this);
+    return this.inDialog(() => this.functions.settings(this));
   }
 
   searchreceipt(): Promise<void> {
-    return this.functions.searchreceipt();
+    return this.inDialog(() => this.functions.searchreceipt());
   }
 
   /** Reprints the station's last receipt. */

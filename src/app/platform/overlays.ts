@@ -21,3 +21,39 @@ export function overlayOpen(): boolean {
   if (typeof document === 'undefined') return false;
   return Array.from(document.querySelectorAll(OPEN_OVERLAY)).some((overlay) => !letGo.has(overlay));
 }
+
+const DIALOG = 'ion-popover, ion-modal, ion-alert';
+
+/**
+ * Types `text` into the text field of a dialog that has the focus, as typing would ("\n" is the
+ * Enter key: a new line in a text area, the key itself in a one-line field); false while no
+ * dialog's field has the focus.
+ */
+export function typeIntoOverlay(text: string): boolean {
+  const field = document.activeElement;
+  if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) return false;
+  if (field.disabled || field.readOnly || !field.closest(DIALOG)) return false;
+  for (const part of text.split(/(\n)/)) {
+    if (part === '\n' && field instanceof HTMLInputElement) {
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', bubbles: true, cancelable: true }));
+    } else if (part !== '') {
+      // Typed as an edit of the field's own, so its length limit and its input events hold.
+      document.execCommand('insertText', false, part);
+    }
+  }
+  return true;
+}
+
+/**
+ * Calls `focus` once `element` can take the focus: as soon as the dialog holding it is on show,
+ * which is well before it has finished coming up (the toolkit's own moment to focus a field).
+ */
+export function focusOnShow(element: HTMLElement, focus: () => void): void {
+  // A while for the element to be put into its dialog; once in, until it shows or goes.
+  let frames = 0;
+  const check = () => {
+    if (element.getClientRects().length > 0) focus();
+    else if (element.isConnected || frames++ < 60) requestAnimationFrame(check);
+  };
+  check();
+}

@@ -34,6 +34,12 @@ export interface SaleHooks {
 
 const TENDER_LOCK = 'tender';
 
+interface ChangeDue {
+  modal?: HTMLIonModalElement;
+  /** It has finished coming up. */
+  up?: boolean;
+}
+
 /**
  * The tender and settlement of the register's open sale, wired to the station's services: one
  * settlement for the station, so that a second "Pay" while a post runs is refused wherever it
@@ -53,6 +59,7 @@ export class RegisterSale {
   /** The sale whose last post ended with the sale left open. */
   private postedOpen = 0;
   private sale: SaleHooks | null = null;
+  private changeDue: ChangeDue | null = null;
 
   readonly settlement = new Settlement(this.settlementPorts());
 
@@ -73,6 +80,19 @@ export class RegisterSale {
   /** The open sale is being held: it must not be tendered meanwhile. */
   get holding(): boolean {
     return this.sale?.holding ?? false;
+  }
+
+  /** The change-due dialog of the last sale, from the moment it is asked for until it is gone. */
+  get changeDueOpen(): boolean {
+    return this.changeDue !== null;
+  }
+
+  /**
+   * Closes the change-due dialog as "New Sale" does, once it is up: one still coming up stays, so
+   * that the cashier sees the change to hand back.
+   */
+  closeChangeDue(): void {
+    if (this.changeDue?.up) void this.changeDue.modal?.dismiss().catch(() => false);
   }
 
   /** The open sale was paid and posted, but the post left it open. */
@@ -180,9 +200,17 @@ export class RegisterSale {
   }
 
   private async showChangeDue(view: Parameters<SettlementPorts['changeDue']>[0]): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: this.dialogs.changeDue, componentProps: view, cssClass: 'changedue-modal' });
-    await modal.present();
-    await modal.onDidDismiss();
+    const shown: ChangeDue = {};
+    this.changeDue = shown;
+    try {
+      const modal = await this.modalCtrl.create({ component: this.dialogs.changeDue, componentProps: view, cssClass: 'changedue-modal' });
+      shown.modal = modal;
+      await modal.present();
+      shown.up = true;
+      await modal.onDidDismiss();
+    } finally {
+      if (this.changeDue === shown) this.changeDue = null;
+    }
     this.sale?.changeDueClosed();
   }
 }

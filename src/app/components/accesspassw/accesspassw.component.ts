@@ -1,8 +1,9 @@
-import { Component, HostListener, Input, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, HostListener, Input, ViewChild, inject } from '@angular/core';
 import { IonInput, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 import { StatusReply, asStatusReply, isSuccess } from '../../core/station';
+import { focusOnShow } from '../../platform/overlays';
 
 /** Asks for a manager's password before a guarded action; the store web service decides. */
 @Component({
@@ -11,7 +12,7 @@ import { StatusReply, asStatusReply, isSuccess } from '../../core/station';
   styleUrls: ['./accesspassw.component.scss'],
   standalone: false,
 })
-export class AccesspasswComponent {
+export class AccesspasswComponent implements AfterViewInit {
   private readonly api = inject(ApiService);
   private readonly popoverCtrl = inject(PopoverController);
 
@@ -19,10 +20,11 @@ export class AccesspasswComponent {
   password = '';
 
   @ViewChild(IonInput) field?: IonInput;
+  @ViewChild(IonInput, { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   /** A popover's field takes no focus by itself: the password is typed at once. */
-  ionViewDidEnter(): void {
-    void this.field?.setFocus();
+  ngAfterViewInit(): void {
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => void this.field?.setFocus());
   }
 
   // One check at a time, and none after the answer closed the dialog: a second dismiss would

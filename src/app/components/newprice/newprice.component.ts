@@ -1,5 +1,10 @@
-import { Component, HostListener, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, HostListener, ViewChild, inject } from '@angular/core';
 import { IonInput, PopoverController } from '@ionic/angular';
+
+import { ApiService } from '../../api.service';
+import { asNumber } from '../../core/rounding';
+import { focusOnShow } from '../../platform/overlays';
+import { notANumberAmount } from '../../services/tender-booking';
 
 /** A new unit price for the selected line. Enter closes it with the typed price. */
 @Component({
@@ -8,27 +13,40 @@ import { IonInput, PopoverController } from '@ionic/angular';
   styleUrls: ['./newprice.component.scss'],
   standalone: false,
 })
-export class NewpriceComponent {
+export class NewpriceComponent implements AfterViewInit {
+  private api = inject(ApiService);
   private popoverCtrl = inject(PopoverController);
 
-  /** The typed price: a number, or null / undefined while the field is empty. */
-  newprice: number | string | null | undefined;
+  /** The price as typed; null or undefined while nothing has been typed. */
+  newprice: string | null | undefined;
   private closed = false;
 
   @ViewChild(IonInput) field?: IonInput;
+  @ViewChild(IonInput, { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   /** A popover's field takes no focus by itself: the cashier types the price at once. */
-  ionViewDidEnter(): void {
-    void this.field?.setFocus();
+  ngAfterViewInit(): void {
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => void this.field?.setFocus());
   }
 
   @HostListener('document:keydown', ['$event'])
   handleKeyboardEvent(event: KeyboardEvent): void {
     if (event.key !== 'Enter' || this.closed) return;
     event.preventDefault();
-    this.closed = true;
-    const price = this.newprice;
+    const text = String(this.newprice ?? '').trim();
     // An empty field closes without a price.
-    void this.popoverCtrl.dismiss(price === null || price === undefined || price === '' ? undefined : price);
+    if (text === '') return this.close(undefined);
+    const price = asNumber(text);
+    // "2..5" is no price: said so, and the field stays for the cashier to mend.
+    if (!Number.isFinite(price)) {
+      void this.api.presentToast(notANumberAmount(text), 'danger', 'middle');
+      return;
+    }
+    this.close(price);
+  }
+
+  private close(price: number | undefined): void {
+    this.closed = true;
+    void this.popoverCtrl.dismiss(price);
   }
 }

@@ -1,7 +1,8 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonTextarea, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
+import { focusOnShow } from '../../platform/overlays';
 
 /** A preset note text of the catalogue. */
 export interface IngredientEntry {
@@ -22,7 +23,7 @@ export const NOTE_TYPING_LIMIT = 250;
   styleUrls: ['./notes.component.scss'],
   standalone: false,
 })
-export class NotesComponent implements OnInit {
+export class NotesComponent implements OnInit, AfterViewInit {
   readonly api = inject(ApiService);
   private popoverCtrl = inject(PopoverController);
 
@@ -30,14 +31,15 @@ export class NotesComponent implements OnInit {
   ingredients: IngredientEntry[] = [];
 
   @ViewChild(IonTextarea) field?: IonTextarea;
+  @ViewChild(IonTextarea, { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   ngOnInit(): void {
     this.getIngredients();
   }
 
   /** A popover's field takes no focus by itself: typing goes into the note at once. */
-  ionViewDidEnter(): void {
-    void this.field?.setFocus();
+  ngAfterViewInit(): void {
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => void this.field?.setFocus());
   }
 
   getIngredients(): void {

@@ -1,7 +1,8 @@
-import { Component, Input, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { IonInput, ModalController } from '@ionic/angular';
 
 import { NumbertoString, fixed } from '../../core/rounding';
+import { focusOnShow } from '../../platform/overlays';
 
 /** Keypad codes of the amount field. */
 const ENTER = 13;
@@ -18,7 +19,7 @@ const BACK = 11;
   styleUrls: ['./tenderinput.component.scss'],
   standalone: false,
 })
-export class TenderinputComponent implements OnInit {
+export class TenderinputComponent implements OnInit, AfterViewInit {
   private modalCtrl = inject(ModalController);
 
   /** The amount to offer. */
@@ -29,6 +30,7 @@ export class TenderinputComponent implements OnInit {
   modal?: HTMLIonModalElement;
 
   @ViewChild('field') field?: IonInput;
+  @ViewChild('field', { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   amount = '';
   /** Set until the first key: that key replaces the offered amount instead of extending it. */
@@ -39,11 +41,13 @@ export class TenderinputComponent implements OnInit {
     this.ini = true;
   }
 
-  ionViewDidEnter(): void {
+  ngAfterViewInit(): void {
     // A hardware keyboard types into the field; the offered amount is selected so a typed key replaces it.
-    void this.field?.getInputElement().then((input) => {
-      input.focus();
-      input.select();
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => {
+      void this.field?.getInputElement().then((input) => {
+        input.focus();
+        input.select();
+      });
     });
   }
 

@@ -1,7 +1,8 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnInit, ViewChild, inject } from '@angular/core';
 import { IonInput, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
+import { focusOnShow } from '../../platform/overlays';
 
 /** The name or table number a sale is held under. */
 @Component({
@@ -10,7 +11,7 @@ import { ApiService } from '../../api.service';
   styleUrls: ['./addnamehold.component.scss'],
   standalone: false,
 })
-export class AddnameholdComponent implements OnInit {
+export class AddnameholdComponent implements OnInit, AfterViewInit {
   private api = inject(ApiService);
   private popoverCtrl = inject(PopoverController);
 
@@ -18,14 +19,15 @@ export class AddnameholdComponent implements OnInit {
   name: string | null | undefined;
 
   @ViewChild(IonInput) field?: IonInput;
+  @ViewChild(IonInput, { read: ElementRef }) fieldHost?: ElementRef<HTMLElement>;
 
   ngOnInit(): void {
     this.api.enablekb = true;
   }
 
   /** A popover's field takes no focus by itself: the name is typed at once. */
-  ionViewDidEnter(): void {
-    void this.field?.setFocus();
+  ngAfterViewInit(): void {
+    if (this.fieldHost) focusOnShow(this.fieldHost.nativeElement, () => void this.field?.setFocus());
   }
 
   onInput(event: Event): void {

@@ -1,0 +1,175 @@
+// Tells a scanner from a hand on the register's keyboard. A scanner types a whole code and Enter
+// as one burst; a hand leaves far longer gaps. A scanned code is taken whole, wherever the focus
+// is; keys typed by hand go where the cashier meant them, in the order typed.
+
+/**
+ * Keys less than this far apart belong to one burst. Scanners send a key every 1 to 15 ms; a
+ * cashier's fastest keys on a tablet keyboard come 60 ms or more apart, and even a chance pair
+ * of them closer than this never runs on for a whole code.
+ */
+export const SCAN_GAP_MS = 30;
+
+/** The shortest code the register rings (a store code); a shorter burst is taken as typed by hand. */
+export const SCAN_MIN_LENGTH = 4;
+
+/** Keys pressed along with others; a scanner holds Shift for its capitals in the middle of a code. */
+const MODIFIERS = new Set(['Shift', 'CapsLock', 'Control', 'Alt', 'AltGraph', 'Meta']);
+
+/** The parts of a key event that are read here. */
+export interface KeyPress {
+  key: string;
+  /** The time the key was pressed, on the event's own clock. */
+  timeStamp: number;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
+  isComposing?: boolean;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+export interface KeyBurstPorts {
+  /** The register's entry has the focus and nothing else claims the keys: they go into it as typed. */
+  entryTakesKeys(): boolean;
+  /** A dialog is on its way, on show or on its way out, or the sale is being paid. */
+  dialogAround(): boolean;
+  /** A scanned code, whole; `inEntry` is its start that had already gone into the entry. */
+  scanned(code: string, inEntry: string): void;
+  /** Types `text` into the dialog's field that has the focus ("\n" is an Enter); false while none has. */
+  typeIntoDialog(text: string): boolean;
+  /** Types `text` into the register's entry. */
+  typeIntoEntry(text: string): void;
+  /** Runs `fn` on the next frame. */
+  nextFrame(fn: () => void): void;
+}
+
+interface Run {
+  text: string;
+  /** How many of its first characters went into the entry as typed. */
+  inEntry: number;
+  last: number;
+  /** Its characters are kept back here, not typed anywhere yet. */
+  held: boolean;
+  /** Some of them were typed while a dialog was around: they are that dialog's, never the entry's. */
+  overDialog: boolean;
+}
+
+export class KeyBursts {
+  private run: Run | null = null;
+  private runEnd?: ReturnType<typeof setTimeout>;
+  /** Typed by hand and not yet delivered, in order: a dialog's field is not in the page yet. */
+  private typed = '';
+  private typedOverDialog = false;
+  private waiting = false;
+
+  constructor(private ports: KeyBurstPorts) {}
+
+  /** A key pressed on the register. */
+  key(event: KeyPress): void {
+    if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing || MODIFIERS.has(event.key)) return;
+    const last = this.run;
+    const run = last && event.timeStamp - last.last < SCAN_GAP_MS ? last : null;
+    if (!run) this.endRun();
+
+    if (event.key === 'Enter') {
+      if (run && run.text.length >= SCAN_MIN_LENGTH) {
+        // A scanner's Enter ends the code; it never presses a button or closes a dialog.
+        hold(event);
+        this.clearRun();
+        this.ports.scanned(run.text, run.text.slice(0, run.inEntry));
+        return;
+      }
+      this.endRun();
+      // Pressed by hand: once what was typed before it has landed, it does what Enter does there.
+      if (this.deliver()) return;
+      hold(event);
+      this.typed += '\n';
+      this.typedOverDialog = true;
+      return;
+    }
+    if (event.key.length !== 1) {
+      // Backspace, Tab, arrows, Escape: only a hand presses them; what it typed before comes first.
+      this.endRun();
+      this.deliver();
+      return;
+    }
+
+    const current = run ?? this.startRun(event.timeStamp);
+    current.last = event.timeStamp;
+    if (!current.held && this.typed === '' && this.ports.entryTakesKeys()) {
+      current.text += event.key;
+      current.inEntry++;
+      return;
+    }
+    hold(event);
+    current.held = true;
+    current.overDialog ||= this.ports.dialogAround();
+    current.text += event.key;
+    clearTimeout(this.runEnd);
+    this.runEnd = setTimeout(() => this.endRun(), SCAN_GAP_MS);
+  }
+
+  /** A tap: the hand has left the keyboard, so what it typed lands before the tap acts. */
+  tap(): void {
+    this.endRun();
+    this.deliver();
+  }
+
+  /** The register is no longer the current screen: nothing typed on it is kept. */
+  reset(): void {
+    this.clearRun();
+    this.typed = '';
+    this.typedOverDialog = false;
+  }
+
+  private startRun(at: number): Run {
+    this.run = { text: '', inEntry: 0, last: at, held: false, overDialog: false };
+    return this.run;
+  }
+
+  private clearRun(): void {
+    clearTimeout(this.runEnd);
+    this.run = null;
+  }
+
+  /** The run is over without an Enter of a scanner: its held keys were typed by hand. */
+  private endRun(): void {
+    const run = this.run;
+    this.clearRun();
+    if (!run || !run.held) return;
+    this.typed += run.text.slice(run.inEntry);
+    this.typedOverDialog ||= run.overDialog;
+    this.deliver();
+  }
+
+  /** Delivers the keys typed by hand; true when none is left waiting. */
+  private deliver(): boolean {
+    if (this.typed === '') return true;
+    if (this.ports.dialogAround()) {
+      if (!this.ports.typeIntoDialog(this.typed)) {
+        this.retry();
+        return false;
+      }
+    } else if (!this.typedOverDialog) {
+      this.ports.typeIntoEntry(this.typed);
+    }
+    // Keys typed for a dialog that went before its field came mean nothing to the register.
+    this.typed = '';
+    this.typedOverDialog = false;
+    return true;
+  }
+
+  private retry(): void {
+    if (this.waiting) return;
+    this.waiting = true;
+    this.ports.nextFrame(() => {
+      this.waiting = false;
+      this.deliver();
+    });
+  }
+}
+
+function hold(event: KeyPress): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
