@@ -19,9 +19,14 @@ function hostName(address: string): string {
   return net.isIPv6(name) ? `[${name}]` : name;
 }
 
+/** A listen address only this machine reaches (`address` in lower case). */
+function isLoopback(address: string): boolean {
+  return address === 'localhost' || address === '::1' || (net.isIPv4(address) && address.startsWith('127.'));
+}
+
+/** Loopback, or every address of the machine, which takes in loopback too. */
 function listensOnLoopback(address: string): boolean {
-  if (address === 'localhost' || address === '0.0.0.0' || address === '::') return true;
-  return (net.isIPv4(address) && address.startsWith('127.')) || address === '::1';
+  return isLoopback(address) || address === '0.0.0.0' || address === '::';
 }
 
 /** The names this host answers to: its listen address, the loopback names when it listens there, and the configured ones. */
@@ -80,23 +85,7 @@ export function pageRequestRefusal(headers: http.IncomingHttpHeaders, credential
 
 /** The start-up warning of a host that listens where other machines can reach it; null on loopback. */
 export function exposureWarning(config: HostConfig): string | null {
-  const host = config.listen.host.toLowerCase();
-  const loopback = host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
-  return loopback
+  return isLoopback(config.listen.host.toLowerCase())
     ? null
     : `station host: warning: listening on ${config.listen.host}, not on loopback: the host authenticates no one, so every machine that reaches this address can use its settings, store credential, card terminal and printers`;
-}
-
-/**
- * The one test of "this request comes from the station's own page": it names the host by one of
- * its own names and passes the Origin test (a browser sends an Origin with every WebSocket
- * upgrade). An upgrade handler calls it on the raw request first:
- *
- *   server.on('upgrade', (req, socket) => {
- *     if (!isOwnRequest(req, config)) return socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
- *     ...
- *   });
- */
-export function isOwnRequest(req: http.IncomingMessage, config: HostConfig): boolean {
-  return isOwnHost(req, config) && isOwnOrigin(req.headers);
 }
