@@ -1,5 +1,6 @@
 import http from 'node:http';
 import https from 'node:https';
+import type { Socket } from 'node:net';
 import type { HostConfig } from './config';
 import { readCa } from './config';
 import { log } from './log';
@@ -12,6 +13,10 @@ interface Route {
   ca?: string;
   /** The fixed paths under `prefix` that the app calls; a log line names at most one of them. */
   logged: readonly string[];
+  /** The methods the app sends on this route; no other is forwarded. */
+  methods: readonly string[];
+  /** Replies pass only as raster pictures. */
+  picture?: boolean;
 }
 
 // The fixed part of each address the app sends: the service and request name before the
@@ -59,9 +64,37 @@ export function leavesItsPath(url: string): boolean {
   });
 }
 
+/**
+ * The type of a store reply when it is a raster picture, as the browser is to be told it (type
+ * and subtype in lower case, without parameters); null for anything else, a missing type too.
+ * Nothing of these types runs script, whatever their bytes hold.
+ */
+export function pictureType(contentType: string | undefined): string | null {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return RASTER_TYPES.has(type) ? type : null;
+}
+
+const RASTER_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp']);
+
+/**
+ * On every forwarded reply, errors included. What a store serves (or someone who could put a file
+ * in its picture folder) is data: opened at the host's address by a typed link, or in a frame, it
+ * must not run as a page of the app's origin, which could read the settings and use the bridge.
+ */
+export const FORWARDED_REPLY_GUARD = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'; sandbox",
+  'x-frame-options': 'DENY',
+} as const;
+
 const PICTURE_FOLDERS = ['/data/images/upc/', '/Data/Images/UPC/'];
+/** The app's requests to the services; pictures it only ever reads. */
+const SERVICE_METHODS = ['GET', 'POST', 'PUT', 'DELETE'];
+const PICTURE_METHODS = ['GET', 'HEAD'];
 const PASSED_REQUEST_HEADERS = ['content-type', 'accept', 'content-length'];
 const PASSED_REPLY_HEADERS = ['content-type', 'content-length', 'cache-control', 'last-modified', 'etag'];
+/** Of a picture reply without its body (an error status), only what tells about the picture's freshness. */
+const PASSED_BODILESS_HEADERS = ['cache-control', 'last-modified', 'etag'];
 /** An idle kept-alive connection to a service is closed after this, before a server is likely to. */
 const IDLE_MS = 4000;
 
@@ -86,9 +119,16 @@ export function makeForwarder(config: HostConfig) {
   const trim = (p: string) => p.replace(/\/+$/, '');
   // Longest prefix first: "/sc/api" before "/sc".
   const routes: Route[] = [
-    { prefix: '/sc/api', target: cloud, authorization, ca: cloudCa, logged: CLOUD_PATHS },
-    { prefix: '/sc', target: store, authorization, ca: storeCa, logged: STORE_PATHS },
-    ...PICTURE_FOLDERS.map((folder) => ({ prefix: folder, target: new URL(folder, store.origin), ca: storeCa, logged: [] })),
+    { prefix: '/sc/api', target: cloud, authorization, ca: cloudCa, logged: CLOUD_PATHS, methods: SERVICE_METHODS },
+    { prefix: '/sc', target: store, authorization, ca: storeCa, logged: STORE_PATHS, methods: SERVICE_METHODS },
+    ...PICTURE_FOLDERS.map((folder) => ({
+      prefix: folder,
+      target: new URL(folder, store.origin),
+      ca: storeCa,
+      logged: [],
+      methods: PICTURE_METHODS,
+      picture: true,
+    })),
   ];
   const kept = {
     'http:': new http.Agent({ keepAlive: true, timeout: IDLE_MS }),
@@ -113,13 +153,23 @@ export function makeForwarder(config: HostConfig) {
   }
 
   /**
-   * True, with its log line, for a path that would leave its folder: such a request is refused
-   * before anything is sent, so that the service only ever sees the path the app named.
+   * Why a request is refused before anything is sent (with its log line), or null: a path that
+   * would leave its folder, or one holding a "#", which no browser sends and a service may read
+   * as the end of the path, so that the service only ever sees the path the app named; and a
+   * method the app never sends on the route (a TRACE would be echoed with the credential).
    */
-  function refused(what: string, path: string): boolean {
-    if (!leavesItsPath(path)) return false;
-    log('forward refused:', what, 'path leaves its folder');
-    return true;
+  function refusal(what: string, method: string, found: { route: Route; rest: string }): { status: number; error: string } | null {
+    const url = found.route.prefix + found.rest;
+    let reason: string | null = null;
+    if (leavesItsPath(url)) reason = 'path leaves its folder';
+    else if (url.includes('#')) reason = 'path holds a "#"';
+    if (reason) {
+      log('forward refused:', what, reason);
+      return { status: 400, error: 'path refused' };
+    }
+    if (found.route.methods.includes(method)) return null;
+    log('forward refused:', what, 'method not forwarded');
+    return { status: 405, error: 'method not allowed' };
   }
 
   /** The passed request headers and the service's authorization. */
@@ -166,31 +216,44 @@ export function makeForwarder(config: HostConfig) {
     );
     upstream.on('timeout', () => upstream.destroy(new Error('time-out')));
     upstream.on('error', onError);
+    // A switch of protocols nobody asked for would otherwise end the request without any answer.
+    upstream.on('upgrade', (reply: http.IncomingMessage, socket: Socket) => {
+      socket.destroy();
+      onError(new Error(`status ${reply.statusCode}`));
+    });
     if (body) body.pipe(upstream);
     else upstream.end();
     return upstream;
   }
 
   function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const answer = (status: number, headers: http.OutgoingHttpHeaders = {}) => res.writeHead(status, { ...headers, ...FORWARDED_REPLY_GUARD });
     const found = match(req.url ?? '');
     if (!found) {
-      res.writeHead(404).end();
+      answer(404).end();
       return;
     }
     const { route, rest } = found;
-    const what = `${req.method} ${loggedRoute(route, rest)}`;
-    if (refused(what, route.prefix + rest)) {
-      res.writeHead(400, { 'content-type': 'application/json', connection: 'close' }).end('{"error":"path refused"}');
+    const method = req.method ?? 'GET';
+    const what = `${method} ${loggedRoute(route, rest)}`;
+    const refused = refusal(what, method, found);
+    if (refused) {
+      const allow = refused.status === 405 ? { allow: route.methods.join(', ') } : {};
+      answer(refused.status, { 'content-type': 'application/json', connection: 'close', ...allow }).end(JSON.stringify({ error: refused.error }));
       return;
     }
-    const method = req.method ?? 'GET';
     // A request without a body (every GET the app sends) can go over a kept connection.
     const bodiless = method === 'GET' && req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined;
     if (bodiless) req.resume();
     const failed = (err: Error) => {
       log('forward failed:', what, err.message);
-      if (!res.headersSent) res.writeHead(502, { 'content-type': 'application/json' }).end('{"error":"upstream unavailable"}');
+      if (!res.headersSent) answer(502, { 'content-type': 'application/json' }).end('{"error":"upstream unavailable"}');
       else res.destroy();
+    };
+    const passed = (given: http.IncomingHttpHeaders, names: readonly string[]) => {
+      const headers: http.OutgoingHttpHeaders = {};
+      for (const name of names) if (given[name] !== undefined) headers[name] = given[name];
+      return headers;
     };
     let sent: http.ClientRequest;
     try {
@@ -207,12 +270,23 @@ export function makeForwarder(config: HostConfig) {
             failed(new Error(`status ${status}`));
             return;
           }
-          const replyHeaders: http.OutgoingHttpHeaders = {};
-          for (const name of PASSED_REPLY_HEADERS) {
-            const value = upstreamRes.headers[name];
-            if (value !== undefined) replyHeaders[name] = value;
+          const headers = passed(upstreamRes.headers, PASSED_REPLY_HEADERS);
+          if (route.picture && status >= 300) {
+            // A missing picture stays missing; whatever page the store sends along is not shown.
+            upstreamRes.resume();
+            answer(status, passed(upstreamRes.headers, PASSED_BODILESS_HEADERS)).end();
+            return;
           }
-          res.writeHead(status, replyHeaders);
+          if (route.picture) {
+            const type = pictureType(upstreamRes.headers['content-type']);
+            if (!type) {
+              upstreamRes.destroy();
+              failed(new Error('reply is not a picture'));
+              return;
+            }
+            headers['content-type'] = type;
+          }
+          answer(status, headers);
           upstreamRes.pipe(res);
           upstreamRes.on('error', () => res.destroy());
         },
@@ -221,7 +295,7 @@ export function makeForwarder(config: HostConfig) {
     } catch (err) {
       // Node refuses to send a path or header it cannot carry; the request is refused, the host runs on.
       log('forward refused:', what, (err as Error).message);
-      res.writeHead(400, { 'content-type': 'application/json', connection: 'close' }).end('{"error":"request refused"}');
+      answer(400, { 'content-type': 'application/json', connection: 'close' }).end('{"error":"request refused"}');
       return;
     }
     // A request the app abandons (its own time-out) is abandoned upstream too.

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostConfig } from './config';
 import type { BridgeContext } from './context';
-import { makeForwarder } from './forward';
+import { FORWARDED_REPLY_GUARD, makeForwarder } from './forward';
 import { kvBridge } from './kv';
 import { itemsBridge } from './items';
 import { printerBridge } from './printer';
@@ -53,7 +53,7 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
           const refusal = pageRequestRefusal(req.headers, forwarded.credentialed);
           if (refusal) {
             logRefusal(refusal, req.method, forwarded.name);
-            res.writeHead(403, { 'content-type': 'application/json' }).end(JSON.stringify({ error: refusal }));
+            res.writeHead(403, { 'content-type': 'application/json', ...FORWARDED_REPLY_GUARD }).end(JSON.stringify({ error: refusal }));
             return;
           }
           forwarder.forward(req, res);

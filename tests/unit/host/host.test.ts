@@ -85,6 +85,8 @@ describe('station host', () => {
       req.on('end', () => {
         seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
         if (req.url?.startsWith('/sc/slow')) return; // never answers
+        // pictures pass the host only as pictures
+        if (req.url?.startsWith('/data/')) return void res.writeHead(200, { 'content-type': 'image/jpeg' }).end('JPEG');
         res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
       });
     });
