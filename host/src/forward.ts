@@ -264,8 +264,9 @@ export function makeForwarder(config: HostConfig) {
         bodiless ? null : req,
         (upstreamRes) => {
           const status = upstreamRes.statusCode ?? 0;
-          // A status line Node reads but cannot pass on (000, 999) is no answer of the service.
-          if (status < 100 || status > 599) {
+          // A status line Node reads but cannot pass on (000, 999), or a switch of protocols as the
+          // final answer, is no answer of the service.
+          if (status < 200 || status > 599) {
             upstreamRes.destroy();
             failed(new Error(`status ${status}`));
             return;
