@@ -62,6 +62,8 @@ export interface StoreDouble {
   state: StoreState;
   faults: Faults;
   requests: LoggedRequest[];
+  /** Files a test puts in the picture folder by name, served as they stand: with their own content type, or none. */
+  pictureFiles: Map<string, { type?: string; body: string }>;
   close(): Promise<void>;
 }
 
@@ -149,6 +151,7 @@ export async function startStoreDouble(opts: StoreDoubleOptions): Promise<StoreD
   });
   const faults = new Faults();
   const requests: LoggedRequest[] = [];
+  const pictureFiles: StoreDouble['pictureFiles'] = new Map();
   const ctx: Context = { state, aes: opts.aes };
   const expected = Buffer.from('Basic ' + Buffer.from(opts.credential, 'latin1').toString('base64'), 'latin1');
   const timers = new Set<NodeJS.Timeout>();
@@ -171,6 +174,11 @@ export async function startStoreDouble(opts: StoreDoubleOptions): Promise<StoreD
   function servePicture(req: http.IncomingMessage, res: http.ServerResponse, path: string, folder: string): void {
     requests.push({ method: req.method ?? '', service: 'picture', path: folder, url: req.url ?? '', authorized: authorized(req) });
     const file = path.slice(folder.length);
+    const planted = pictureFiles.get(file);
+    if (planted) {
+      res.writeHead(200, planted.type ? { 'content-type': planted.type } : {}).end(planted.body);
+      return;
+    }
     const key = file.endsWith('.jpg') ? unescape(file.slice(0, -4)) : '';
     const jpeg = req.method === 'GET' ? state.pictures.get(key) : undefined;
     if (!jpeg) {
@@ -299,6 +307,7 @@ export async function startStoreDouble(opts: StoreDoubleOptions): Promise<StoreD
     state,
     faults,
     requests,
+    pictureFiles,
     close: () =>
       new Promise<void>((resolve) => {
         closed = true;
