@@ -64,6 +64,8 @@ export function leavesItsPath(url: string): boolean {
   });
 }
 
+const RASTER_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp']);
+
 /**
  * The type of a store reply when it is a raster picture, as the browser is to be told it (type
  * and subtype in lower case, without parameters); null for anything else, a missing type too.
@@ -73,8 +75,6 @@ export function pictureType(contentType: string | undefined): string | null {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
   return RASTER_TYPES.has(type) ? type : null;
 }
-
-const RASTER_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/pjpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp']);
 
 /**
  * On every forwarded reply, errors included. What a store serves (or someone who could put a file
@@ -98,10 +98,18 @@ const PASSED_BODILESS_HEADERS = ['cache-control', 'last-modified', 'etag'];
 /** An idle kept-alive connection to a service is closed after this, before a server is likely to. */
 const IDLE_MS = 4000;
 
+/** The headers of `names` that `given` holds. */
+function pick(given: http.IncomingHttpHeaders, names: readonly string[]): http.OutgoingHttpHeaders {
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const name of names) if (given[name] !== undefined) headers[name] = given[name];
+  return headers;
+}
+
 /**
  * Forwards the app's store and cloud requests unchanged to the configured services and adds the
  * Basic authorization there; the credential never reaches the browser. Item pictures are
- * forwarded to the store service's host root without authorization. No other address is reached.
+ * forwarded to the store service's host root without authorization, and pass only as raster
+ * pictures. Only the methods the app sends are forwarded. No other address is reached.
  *
  * GET requests (item lookups above all: one for every code a station sees first) go over
  * connections kept open to the service, so that each one is not a new TLS handshake. An idle
@@ -174,11 +182,7 @@ export function makeForwarder(config: HostConfig) {
 
   /** The passed request headers and the service's authorization. */
   function headersFor(route: Route, given: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
-    const headers: http.OutgoingHttpHeaders = {};
-    for (const name of PASSED_REQUEST_HEADERS) {
-      const value = given[name];
-      if (value !== undefined) headers[name] = value;
-    }
+    const headers = pick(given, PASSED_REQUEST_HEADERS);
     if (route.authorization) headers['authorization'] = route.authorization;
     return headers;
   }
@@ -250,11 +254,6 @@ export function makeForwarder(config: HostConfig) {
       if (!res.headersSent) answer(502, { 'content-type': 'application/json' }).end('{"error":"upstream unavailable"}');
       else res.destroy();
     };
-    const passed = (given: http.IncomingHttpHeaders, names: readonly string[]) => {
-      const headers: http.OutgoingHttpHeaders = {};
-      for (const name of names) if (given[name] !== undefined) headers[name] = given[name];
-      return headers;
-    };
     let sent: http.ClientRequest;
     try {
       sent = upstreamRequest(
@@ -271,11 +270,11 @@ export function makeForwarder(config: HostConfig) {
             failed(new Error(`status ${status}`));
             return;
           }
-          const headers = passed(upstreamRes.headers, PASSED_REPLY_HEADERS);
+          const headers = pick(upstreamRes.headers, PASSED_REPLY_HEADERS);
           if (route.picture && status >= 300) {
             // A missing picture stays missing; whatever page the store sends along is not shown.
             upstreamRes.resume();
-            answer(status, passed(upstreamRes.headers, PASSED_BODILESS_HEADERS)).end();
+            answer(status, pick(upstreamRes.headers, PASSED_BODILESS_HEADERS)).end();
             return;
           }
           if (route.picture) {
