@@ -131,6 +131,8 @@ describe('printer address', () => {
   it.each([
     ['a malformed address', { address: '127.0.0.1:22', data: '' }],
     ['a missing address', { data: '' }],
+    ['an IPv4-compatible spelling of the printer', { address: '::127.0.0.1', data: '' }],
+    ['a NAT64 spelling of the printer', { address: '64:ff9b::127.0.0.1', data: '' }],
     ['data that is not Base64', { address: '127.0.0.1', data: 'no base64!' }],
     ['missing data', { address: '127.0.0.1' }],
   ])('refuses %s with 400 and connects nowhere', async (_what, payload) => {
