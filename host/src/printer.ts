@@ -83,7 +83,7 @@ interface QueuedJob {
   address: string;
   bytes: Buffer;
   kick: boolean;
-  queuedAt: number;
+  arrivedAt: number;
   timer?: NodeJS.Timeout;
   resolve: (result: TcpJobResult) => void;
 }
@@ -170,7 +170,7 @@ export class PrinterQueues {
     const owner = queue;
     return new Promise((resolve) => {
       const kick = isDrawerKick(bytes);
-      const job: QueuedJob = { address, bytes, kick, queuedAt: arrivedAt, resolve };
+      const job: QueuedJob = { address, bytes, kick, arrivedAt, resolve };
       const left = this.waitLimit(job) - (performance.now() - arrivedAt);
       job.timer = setTimeout(() => this.drop(address, owner, job), Math.max(0, left));
       owner.waiting.push(job);
@@ -208,7 +208,7 @@ export class PrinterQueues {
     if (queue.busy) return;
     const job = queue.waiting[0];
     if (!job) return this.forget(key, queue);
-    if (performance.now() - job.queuedAt >= this.waitLimit(job)) {
+    if (performance.now() - job.arrivedAt >= this.waitLimit(job)) {
       this.drop(key, queue, job);
       return this.next(key, queue);
     }
