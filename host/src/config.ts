@@ -107,12 +107,121 @@ export function makeConfig(partial: PartialConfig): HostConfig {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): HostConfig {
   const file = env.STATION_CONFIG;
   if (!file) throw new Error('station host: STATION_CONFIG must name the configuration file');
-  const partial = JSON.parse(readFileSync(file, 'utf8')) as PartialConfig;
+  const partial = parseConfigText(file, readFileSync(file, 'utf8'));
   if (env.STATION_CREDENTIAL && partial.store) partial.store.credential = env.STATION_CREDENTIAL;
   if (env.STATION_AES_KEY || env.STATION_AES_IV) {
     partial.aes = { key: env.STATION_AES_KEY ?? partial.aes?.key ?? '', iv: env.STATION_AES_IV ?? partial.aes?.iv ?? '' };
   }
   return makeConfig(partial);
+}
+
+/**
+ * The configuration as JSON. A syntax error is told by file, line and column only: the parser's
+ * own message quotes the text around it, which may be the credential.
+ */
+function parseConfigText(file: string, text: string): PartialConfig {
+  try {
+    return JSON.parse(text) as PartialConfig;
+  } catch {
+    const at = jsonErrorOffset(text);
+    const before = text.slice(0, at);
+    const line = before.split('\n').length;
+    const column = at - before.lastIndexOf('\n');
+    throw new Error(`station host: configuration file ${file} is not valid JSON at line ${line}, column ${column}`);
+  }
+}
+
+/** The offset of the first character at which `text` stops being JSON; its length when it ends too early. */
+export function jsonErrorOffset(text: string): number {
+  let i = 0;
+  function fail(): never {
+    throw i;
+  }
+  const space = () => {
+    while (' \t\n\r'.includes(text[i] ?? 'x')) i++;
+  };
+  const expect = (char: string) => {
+    space();
+    if (text[i] !== char) fail();
+    i++;
+  };
+  const string = () => {
+    expect('"');
+    for (;;) {
+      const c = text[i];
+      if (c === undefined || c < ' ') fail();
+      i++;
+      if (c === '"') return;
+      if (c !== '\\') continue;
+      if (text[i] === 'u') {
+        i++;
+        for (let n = 0; n < 4; n++, i++) if (!/[0-9a-fA-F]/.test(text[i] ?? '')) fail();
+      } else if ('"\\/bfnrt'.includes(text[i] ?? 'x')) i++;
+      else fail();
+    }
+  };
+  const digits = () => {
+    const from = i;
+    while (text[i] >= '0' && text[i] <= '9') i++;
+    if (i === from) fail();
+  };
+  const number = () => {
+    if (text[i] === '-') i++;
+    if (text[i] === '0') i++;
+    else digits();
+    if (text[i] === '.') {
+      i++;
+      digits();
+    }
+    if (text[i] === 'e' || text[i] === 'E') {
+      i++;
+      if (text[i] === '+' || text[i] === '-') i++;
+      digits();
+    }
+  };
+  const value = (): void => {
+    space();
+    const c = text[i];
+    if (c === '{' || c === '[') {
+      const close = c === '{' ? '}' : ']';
+      i++;
+      space();
+      if (text[i] === close) {
+        i++;
+        return;
+      }
+      for (;;) {
+        if (close === '}') {
+          string();
+          expect(':');
+        }
+        value();
+        space();
+        if (text[i] === ',') i++;
+        else return expect(close);
+      }
+    }
+    if (c === '"') return string();
+    for (const word of ['true', 'false', 'null']) {
+      if (c !== word[0]) continue;
+      for (const w of word) {
+        if (text[i] !== w) fail();
+        i++;
+      }
+      return;
+    }
+    if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return number();
+    fail();
+  };
+  try {
+    value();
+    space();
+    if (i < text.length) fail();
+  } catch (at) {
+    if (typeof at === 'number') return at;
+    throw at;
+  }
+  return i;
 }
 
 /** Reads a PEM file named in the configuration, if any. */

@@ -7,7 +7,10 @@ import net from 'node:net';
 // reaches the station itself), multicast and broadcast, and their IPv6 counterparts. Loopback
 // stays allowed (a double on the station itself). Resolvers also read hexadecimal, octal and
 // short spellings of an IPv4 address ("0x7f000001", "127.1"); a name whose last label reads as a
-// number is therefore no name, so that each device has one spelling the host knows it by.
+// number is therefore no name, so that each device has one spelling the host knows it by. For
+// the same reason an IPv4-mapped IPv6 address (::ffff:a.b.c.d) is taken as its IPv4 address,
+// and the other IPv6 forms that only carry an IPv4 address are refused: IPv4-compatible
+// (::a.b.c.d), IPv4-translated (::ffff:0:a.b.c.d) and NAT64 (64:ff9b::/96, 64:ff9b:1::/48).
 
 const OCTET = '(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])';
 const IPV4 = new RegExp(`^${OCTET}(\\.${OCTET}){3}$`);
@@ -17,13 +20,18 @@ const NO_DEVICE = new net.BlockList();
 NO_DEVICE.addSubnet('0.0.0.0', 8, 'ipv4');
 NO_DEVICE.addSubnet('224.0.0.0', 4, 'ipv4');
 NO_DEVICE.addAddress('255.255.255.255', 'ipv4');
-NO_DEVICE.addAddress('::', 'ipv6');
+NO_DEVICE.addSubnet('::', 96, 'ipv6');
+NO_DEVICE.addSubnet('::ffff:0:0:0', 96, 'ipv6');
+NO_DEVICE.addSubnet('64:ff9b::', 96, 'ipv6');
+NO_DEVICE.addSubnet('64:ff9b:1::', 48, 'ipv6');
 NO_DEVICE.addSubnet('ff00::', 8, 'ipv6');
 
-/** True for a resolved address that one device can have. */
+/** True for a resolved address that one device can have (::1, in ::/96, is the station itself). */
 export function isDeviceIp(ip: string): boolean {
-  const family = net.isIPv4(ip) ? 'ipv4' : net.isIPv6(ip) ? 'ipv6' : null;
-  return family !== null && !NO_DEVICE.check(ip, family);
+  if (!net.isIP(ip)) return false;
+  const address = canonicalIp(ip);
+  if (net.isIPv4(address)) return !NO_DEVICE.check(address, 'ipv4');
+  return address === '::1' || !NO_DEVICE.check(address, 'ipv6');
 }
 
 /** A last label that resolvers read as a number: decimal digits, or "0x" and hexadecimal ones. */
@@ -31,12 +39,13 @@ const NUMBER_LABEL = /^([0-9]+|0x[0-9a-f]*)$/i;
 
 /**
  * The host to connect to for a device address as given: a dotted-decimal IPv4 address, an IPv6
- * address (bare or in brackets, no zone) or a host name; null for anything else.
+ * address (bare or in brackets, no zone; answered in its canonical spelling) or a host name;
+ * null for anything else.
  */
 export function deviceHost(address: unknown): string | null {
   if (typeof address !== 'string' || address === '' || address === 'invalid' || address.length > 253) return null;
   const bare = /^\[(.*)\]$/.exec(address)?.[1] ?? address;
-  if (/^[0-9a-f:.]+$/i.test(bare) && bare.includes(':')) return net.isIPv6(bare) && isDeviceIp(bare) ? bare : null;
+  if (/^[0-9a-f:.]+$/i.test(bare) && bare.includes(':')) return net.isIPv6(bare) && isDeviceIp(bare) ? canonicalIp(bare) : null;
   if (bare !== address) return null;
   // All digits and dots is an IPv4 address or nothing (resolvers read "10.1" as 10.0.0.1).
   if (/^[0-9.]+$/.test(address)) return IPV4.test(address) && isDeviceIp(address) ? address : null;

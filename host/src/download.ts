@@ -10,6 +10,15 @@ export const PACKAGE_MIME = 'application/vnd.android.package-archive';
 
 const FILE_NAME = /^[A-Za-z0-9._-]+$/;
 
+/** The temporary file a package is fetched into, beside its final name. */
+function tempNameOf(name: string): string {
+  return `.${name}.${randomBytes(6).toString('hex')}.part`;
+}
+
+// The longest file name common file systems take is 255 bytes; the temporary name must fit too
+// (a plain name is ASCII, one byte a character).
+const MAX_NAME_LENGTH = 255 - tempNameOf('').length;
+
 export interface DownloadLimits {
   /** Largest package accepted, in bytes. */
   maxBytes: number;
@@ -35,9 +44,18 @@ class DownloadError extends Error {
   }
 }
 
-/** A plain file name: no folder part, no "." or "..", only the characters of FILE_NAME. */
+/**
+ * A plain file name: no folder part, no "." or "..", only the characters of FILE_NAME, and short
+ * enough for its temporary name to be a file name too.
+ */
 export function isPlainFileName(name: unknown): name is string {
-  return typeof name === 'string' && FILE_NAME.test(name) && name !== '.' && !name.includes('..');
+  return (
+    typeof name === 'string' &&
+    name.length <= MAX_NAME_LENGTH &&
+    FILE_NAME.test(name) &&
+    name !== '.' &&
+    !name.includes('..')
+  );
 }
 
 /** The configured CA is either PEM text or the name of a PEM file. */
@@ -49,7 +67,7 @@ function caOf(ca: string | undefined): string | undefined {
 
 /** Fetches `url` into `target` through a temporary file beside it, so `target` is whole or absent. */
 function fetchInto(url: URL, ca: string | undefined, target: string, limits: DownloadLimits): Promise<number> {
-  const temp = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+  const temp = join(dirname(target), tempNameOf(basename(target)));
   return new Promise<number>((resolvePromise, rejectPromise) => {
     let settled = false;
     let received = 0;
@@ -60,7 +78,10 @@ function fetchInto(url: URL, ca: string | undefined, target: string, limits: Dow
       if (err) {
         request.destroy();
         file?.destroy();
-        void rm(temp, { force: true }).finally(() => rejectPromise(err));
+        // A temporary file that cannot be removed is left behind; the request is answered all the same.
+        rm(temp, { force: true })
+          .catch((cleanup: NodeJS.ErrnoException) => log('update download: temporary file not removed:', cleanup.code ?? 'error'))
+          .then(() => rejectPromise(err));
       } else {
         resolvePromise(received);
       }

@@ -83,7 +83,7 @@ interface QueuedJob {
   address: string;
   bytes: Buffer;
   kick: boolean;
-  queuedAt: number;
+  arrivedAt: number;
   timer?: NodeJS.Timeout;
   resolve: (result: TcpJobResult) => void;
 }
@@ -99,40 +99,66 @@ function lookupError(err: unknown): string {
   return code ?? (err instanceof Error ? err.message : String(err));
 }
 
+/** Resolves a printer's host to the one address that keys its queue; rejects as a lookup does. */
+export type PrinterResolver = (host: string) => Promise<string>;
+
 /**
  * Jobs to one printer run one after the other, first in first out, so that each arrives whole.
  * A printer is the address its name resolves to, however the app spells it, and its jobs are
- * sent to that address. Each printer holds at most `maxJobs` jobs; a job that could not start
- * within `maxWaitMs` (a drawer kick: `kickWaitMs`) is dropped and reported as not sent, so
- * nothing prints or opens long after it was asked for, and a stalled printer holds no more than
- * a few jobs' bytes.
+ * sent to that address. Jobs take their places in the order they came, whatever their lookups
+ * take: a job is queued only once every job before it has been, so a slow lookup never lets a
+ * later receipt or drawer kick overtake it. Each printer holds at most `maxJobs` jobs; a job
+ * that could not start within `maxWaitMs` (a drawer kick: `kickWaitMs`) of its coming is
+ * dropped and reported as not sent, so nothing prints or opens long after it was asked for, and
+ * a stalled printer holds no more than a few jobs' bytes.
  */
 export class PrinterQueues {
   private queues = new Map<string, PrinterQueue>();
   readonly open = new Set<net.Socket>();
   private closed = false;
+  /** Settles once every job submitted so far has been queued or refused. */
+  private admitted: Promise<void> = Promise.resolve();
 
-  constructor(private settings: PrinterSettings) {}
+  constructor(
+    private settings: PrinterSettings,
+    private resolveHost: PrinterResolver = resolveDevice,
+  ) {}
 
   async submit(host: string, bytes: Buffer): Promise<TcpJobResult> {
-    let address: string;
+    const arrivedAt = performance.now();
+    // Lookups run side by side; only the queueing waits for the jobs before.
+    const lookup = this.lookup(host);
+    const before = this.admitted;
+    let admit!: () => void;
+    this.admitted = new Promise<void>((resolve) => (admit = resolve));
+    try {
+      const found = await lookup;
+      await before;
+      if (typeof found !== 'string') return found;
+      if (this.closed) return { connected: false, error: 'host closing' };
+      return this.enqueue(found, bytes, arrivedAt);
+    } finally {
+      admit();
+    }
+  }
+
+  /** The printer's address, or the failed job's answer; never rejects. */
+  private async lookup(host: string): Promise<string | TcpJobResult> {
     let timer: NodeJS.Timeout | undefined;
     try {
       const late = new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('connect time-out')), this.settings.connectTimeoutMs);
       });
-      address = await Promise.race([resolveDevice(host), late]);
+      return await Promise.race([this.resolveHost(host), late]);
     } catch (err) {
       return { connected: false, error: lookupError(err) };
     } finally {
       clearTimeout(timer);
     }
-    if (this.closed) return { connected: false, error: 'host closing' };
-    return this.enqueue(address, bytes);
   }
 
   /** `address`: the printer's resolved address, which keys its queue. */
-  private enqueue(address: string, bytes: Buffer): Promise<TcpJobResult> {
+  private enqueue(address: string, bytes: Buffer, arrivedAt: number): Promise<TcpJobResult> {
     let queue = this.queues.get(address);
     if (!queue) {
       queue = { waiting: [], busy: false };
@@ -144,8 +170,9 @@ export class PrinterQueues {
     const owner = queue;
     return new Promise((resolve) => {
       const kick = isDrawerKick(bytes);
-      const job: QueuedJob = { address, bytes, kick, queuedAt: performance.now(), resolve };
-      job.timer = setTimeout(() => this.drop(address, owner, job), this.waitLimit(job));
+      const job: QueuedJob = { address, bytes, kick, arrivedAt, resolve };
+      const left = this.waitLimit(job) - (performance.now() - arrivedAt);
+      job.timer = setTimeout(() => this.drop(address, owner, job), Math.max(0, left));
       owner.waiting.push(job);
       this.next(address, owner);
     });
@@ -181,7 +208,7 @@ export class PrinterQueues {
     if (queue.busy) return;
     const job = queue.waiting[0];
     if (!job) return this.forget(key, queue);
-    if (performance.now() - job.queuedAt >= this.waitLimit(job)) {
+    if (performance.now() - job.arrivedAt >= this.waitLimit(job)) {
       this.drop(key, queue, job);
       return this.next(key, queue);
     }

@@ -144,7 +144,11 @@ describe('update download', () => {
     expect((await s.download('tolvex.apk', '')).status).toBe(403);
   });
 
-  it.each(['../tolvex.apk', 'a/b.apk', 'a\\b.apk', '..', '.', '', 'tolvex apk', 'tolvex.apk\n', 'x..apk', 'é.apk', null, 7])(
+  it.each([
+    '../tolvex.apk', 'a/b.apk', 'a\\b.apk', '..', '.', '', 'tolvex apk', 'tolvex.apk\n', 'x..apk', 'é.apk', null, 7,
+    // too long for its temporary name (".<name>.<12 hex>.part"), or for the file system at all
+    'a'.repeat(233) + '.apk', 'a'.repeat(255), 'a'.repeat(300),
+  ])(
     'refuses the file name %j',
     async (name) => {
       const s = await station();
@@ -154,6 +158,33 @@ describe('update download', () => {
       expect(files(s.downloadDir)).toEqual([]);
     },
   );
+
+  it('saves a package under the longest name whose temporary name still fits', async () => {
+    const s = await station();
+    const name = 'a'.repeat(232) + '.apk';
+    const res = await s.download(name);
+    expect(res.status).toBe(200);
+    expect(files(s.downloadDir)).toEqual([name]);
+  });
+
+  it('answers a failed download whose temporary file cannot be removed, logs it, and runs on', async () => {
+    // A data folder so deep that the temporary file's path is longer than the system takes.
+    let dataDir = join(root, 'deep-' + ++serial);
+    while (dataDir.length < 4000) dataDir = join(dataDir, 'd'.repeat(200));
+    mkdirSync(dataDir, { recursive: true });
+    const app = Fastify();
+    await makeDownloadBridge()(app, { config: config({ url: site.packageUrl, ca: caFile }, dataDir) });
+    open.push(app);
+    logLines.length = 0;
+    const download = () =>
+      app.inject({ method: 'POST', url: '/bridge/download', headers: APP_REQUEST_HEADERS, payload: { name: 'n'.repeat(100) + '.apk', url: site.packageUrl } });
+    const res = await download();
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'update package could not be saved' });
+    expect(logLines).toContain('update download: temporary file not removed: ENAMETOOLONG');
+    // Unhandled, the failed removal would have stopped the process; it still answers.
+    expect((await download()).statusCode).toBe(500);
+  });
 
   it('does not trust an update site outside the configured CA', async () => {
     const s = await station({ ca: null });
@@ -282,6 +313,8 @@ describe('file names', () => {
     ['a..b', false],
     ['a/b', false],
     ['', false],
+    ['a'.repeat(236), true],
+    ['a'.repeat(237), false],
   ])('%j is plain: %s', (name, plain) => {
     expect(isPlainFileName(name)).toBe(plain);
   });

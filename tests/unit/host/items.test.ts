@@ -357,7 +357,7 @@ describe('store item lookups through the forwarding', () => {
     ['a lookup header holding a bare CR', 'GET /sc/pos/GetItem/e30= HTTP/1.1\r\nAccept: a\rb\r\n', 400],
     ['a lookup header folded onto a second line', 'GET /sc/pos/GetItem/e30= HTTP/1.1\r\nAccept: a\r\n b\r\n', 400],
     [
-      'a WebSocket upgrade without Origin',
+      'a WebSocket upgrade to the item channel the host no longer has',
       'GET /bridge/items/channel HTTP/1.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n',
       404,
     ],
@@ -366,14 +366,15 @@ describe('store item lookups through the forwarding', () => {
     expect((await viaHttp('/bridge/kv')).status).toBe(200);
   });
 
+  // The host reads a search's code alone: it never asks the store on its own, whatever else a search names.
   it.each([
-    ['a space', '/sc/pos/GetItem/a b', {}],
-    ['U+2603', '/sc/pos/GetItem/\u2603', { accept: '\u2603' }],
-    ['CR LF', '/sc/pos/GetItem/a\r\nHost: elsewhere', { accept: 'a\r\nb: c' }],
-  ])('answers a search naming a lookup that holds %s, and sends the store nothing', async (_what, address, headers) => {
-    const body = JSON.stringify({ upc: 'S1', lookup: { address, headers } });
-    expect(await raw('POST /bridge/items/search HTTP/1.1\r\n', body)).toMatch(/^HTTP\/1\.1 200 /);
+    ['the lookup record of the item channel', { lookup: { address: '/sc/pos/GetItem/e30=', headers: { accept: 'a\r\nb: c' } } }],
+    ['a catalogue and SQL', { catalogue: 'DEMO01', sql: 'DELETE FROM Items' }],
+  ])('answers a search that also names %s from the cache alone', async (_what, extra) => {
+    expect((await add(app, LINE)).status).toBe(200);
+    expect(await post(app, 'search', { upc: LINE.UPC, ...extra })).toEqual({ status: 200, body: { rows: [ROW] } });
+    expect(await post(app, 'search', { upc: '0000', ...extra })).toEqual({ status: 200, body: { rows: [] } });
+    expect((await post(app, 'search', { upc: LINE.UPC })).body.rows).toEqual([ROW]);
     expect(seen).toEqual([]);
-    expect((await viaHttp('/bridge/kv')).status).toBe(200);
   });
 });

@@ -131,6 +131,8 @@ describe('printer address', () => {
   it.each([
     ['a malformed address', { address: '127.0.0.1:22', data: '' }],
     ['a missing address', { data: '' }],
+    ['an IPv4-compatible spelling of the printer', { address: '::127.0.0.1', data: '' }],
+    ['a NAT64 spelling of the printer', { address: '64:ff9b::127.0.0.1', data: '' }],
     ['data that is not Base64', { address: '127.0.0.1', data: 'no base64!' }],
     ['missing data', { address: '127.0.0.1' }],
   ])('refuses %s with 400 and connects nowhere', async (_what, payload) => {
@@ -345,6 +347,106 @@ describe('jobs behind a stalled printer', () => {
       expect(printer.connections).toBe(stalled.seen + 2);
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('jobs to a printer named by host name', () => {
+  /** A resolver whose lookups answer only when the test lets them, in any order. */
+  function heldResolver(address = '127.0.0.1') {
+    const held: { host: string; answer: () => void }[] = [];
+    const resolve = (host: string) =>
+      net.isIP(host) ? Promise.resolve(address) : new Promise<string>((done) => held.push({ host, answer: () => done(address) }));
+    return { resolve, held };
+  }
+
+  function queuesFor(port: number, settings: Settings, resolve: (host: string) => Promise<string>) {
+    const base = makeConfig({ ...SERVICES, printer: { port, connectTimeoutMs: 2000, writeTimeoutMs: 1000, ...settings } }).printer;
+    return new PrinterQueues(base, resolve);
+  }
+
+  it.each([
+    ['one name', [0, 0, 0, 0, 0, 0, 0, 0], [3, 0, 7, 1, 5, 2, 6, 4]],
+    ['the name and the address, the address answering at once', [0, 1, 0, 1, 1, 0, 1, 0], [3, 2, 0, 1]],
+  ])('prints them in the order they came, however their lookups answer (%s)', async (_what, spellings, answerOrder) => {
+    const lookups = heldResolver();
+    const queues = queuesFor(printer.port, {}, lookups.resolve);
+    try {
+      const names = ['printer.store.lan', '127.0.0.1'];
+      const results = spellings.map((spelling, n) => queues.submit(names[spelling], Buffer.from(`job ${n}\n`)));
+      await vi.waitFor(() => expect(lookups.held).toHaveLength(spellings.filter((s) => s === 0).length));
+      for (const n of answerOrder) lookups.held[n].answer();
+      expect((await Promise.all(results)).every((r) => r.connected)).toBe(true);
+      const jobs = await printer.waitForJobs(spellings.length);
+      expect(jobs.map((j) => j.toString())).toEqual(spellings.map((_s, n) => `job ${n}\n`));
+    } finally {
+      queues.close();
+    }
+  });
+
+  it('shares one bound among every spelling, and refuses the job that came last', async () => {
+    const lookups = heldResolver();
+    const queues = queuesFor(printer.port, { maxJobs: 4 }, lookups.resolve);
+    try {
+      printer.mode = 'stall';
+      const seen = printer.connections;
+      const stalled = queues.submit('127.0.0.1', Buffer.alloc(STALLING, 0x41));
+      await printer.waitForConnections(seen + 1);
+      const spellings = ['printer.store.lan', '127.0.0.1', 'PRINTER.store.lan', '127.0.0.1'];
+      const results = spellings.map((host, n) => queues.submit(host, Buffer.from(`job ${n}\n`)));
+      await vi.waitFor(() => expect(lookups.held).toHaveLength(2));
+      lookups.held[1].answer();
+      lookups.held[0].answer();
+      expect(await results[3]).toEqual({ connected: false, error: 'printer queue full' });
+      expect(await stalled).toEqual({ connected: false, error: 'write time-out' });
+      printer.mode = 'accept';
+      expect((await Promise.all(results.slice(0, 3))).every((r) => r.connected)).toBe(true);
+      expect((await printer.waitForJobs(3)).map((j) => j.toString())).toEqual(['job 0\n', 'job 1\n', 'job 2\n']);
+    } finally {
+      queues.close();
+    }
+  });
+
+  it('drops a drawer kick that waited out its limit behind a slow lookup, and never opens the drawer late', async () => {
+    const lookups = heldResolver();
+    const queues = queuesFor(printer.port, { kickWaitMs: 100 }, lookups.resolve);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const receipt = queues.submit('printer.store.lan', Buffer.from('receipt\n'));
+      const kick = queues.submit('127.0.0.1', Buffer.from(KICK));
+      await vi.advanceTimersByTimeAsync(150);
+      lookups.held[0].answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await kick).toEqual({ connected: false, error: 'drawer kick not started in time' });
+      vi.useRealTimers();
+      expect(await receipt).toEqual({ connected: true, sent: 8 });
+      expect((await printer.waitForJobs(1)).map((j) => j.toString())).toEqual(['receipt\n']);
+    } finally {
+      vi.useRealTimers();
+      queues.close();
+    }
+  });
+
+  it('holds the jobs behind a lookup that fails or never answers no longer than its time-out', async () => {
+    const queues = queuesFor(printer.port, { connectTimeoutMs: 50 }, (host) =>
+      host === 'gone.store.lan'
+        ? Promise.reject(Object.assign(new Error('not found'), { code: 'ENOTFOUND' }))
+        : host === 'silent.store.lan'
+          ? new Promise<string>(() => undefined)
+          : Promise.resolve('127.0.0.1'),
+    );
+    try {
+      const results = await Promise.all(
+        ['silent.store.lan', 'gone.store.lan', 'printer.store.lan'].map((host) => queues.submit(host, Buffer.from(host + '\n'))),
+      );
+      expect(results).toEqual([
+        { connected: false, error: 'connect time-out' },
+        { connected: false, error: 'ENOTFOUND' },
+        { connected: true, sent: 18 },
+      ]);
+      expect((await printer.waitForJobs(1)).map((j) => j.toString())).toEqual(['printer.store.lan\n']);
+    } finally {
+      queues.close();
     }
   });
 });
