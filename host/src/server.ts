@@ -17,15 +17,12 @@ import { exposureWarning, isOwnHost, pageRequestRefusal } from './guard';
 import { BRIDGE } from '../../src/app/core/bridge-contract';
 
 /**
- * No window of another site shares the app's browsing context group. Nothing stops the page from
- * showing what the store serves from its own origin (the store logo, item pictures).
+ * The app's own files: no window of another site shares its browsing context group, and no site
+ * may frame it (a frame of it could be worked with the cashier's own clicks). Nothing stops the
+ * page from showing what the store serves from its own origin (the store logo, item pictures).
  */
-export const APP_ISOLATION = {
+export const APP_PAGE_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
-} as const;
-
-/** No site may frame the app: a frame of it could be worked with the cashier's own clicks. */
-export const APP_NO_FRAMING = {
   'content-security-policy': "frame-ancestors 'none'",
   'x-frame-options': 'DENY',
 } as const;
@@ -92,7 +89,7 @@ export async function buildHost(config: HostConfig): Promise<FastifyInstance> {
       index: ['index.html'],
       wildcard: true,
       setHeaders: (res) => {
-        for (const [name, value] of Object.entries({ ...APP_ISOLATION, ...APP_NO_FRAMING })) res.setHeader(name, value);
+        for (const [name, value] of Object.entries(APP_PAGE_HEADERS)) res.setHeader(name, value);
       },
     });
     // Screen paths of the app all load the same page; a missing file of its folders stays missing.
