@@ -3,10 +3,12 @@ import type { Page } from 'playwright-core';
 
 import { decodeEscPos } from '../../neighbours/printer';
 import { APP_REQUEST_HEADERS, BRIDGE_PATHS } from '../../src/app/core/bridge-contract';
+import { GRID_PLACEHOLDER } from '../../src/app/core/pictures';
 import { DEFAULT_TIMEOUTS } from '../../src/app/core/request-client';
 import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
+import { screenshot } from '../support/shots';
 
-// A store line that drops packets: every item request hangs at the store. The browser has six
+// A store line that drops packets: every item request and every item picture hangs at the store. The browser has six
 // connections to the station host, shared by the forwarding and the device bridge; the register
 // must still ring what the station has cached, save the sale and print its receipt while the
 // item requests hang, and each hanging request must end with its message at its own time-out.
@@ -67,6 +69,8 @@ describe('a store that never answers', () => {
       if (new URL(req.url()).pathname.startsWith('/sc/pos/GetItem/')) events.push('lookup ended');
     });
     await page.clock.install();
+    // The item pictures hang as well, from the start: the quick-item grid asks for eight.
+    stack.store.faults.add({ method: 'GET', path: '/data/images/upc/', kind: 'hang', times: 1000 });
     await seedStorage(stack, 'CONFIG', signedInProfile(stack));
     await page.goto('/');
     await page.waitForURL('**/home');
@@ -78,7 +82,7 @@ describe('a store that never answers', () => {
     await station?.close();
   });
 
-  it('rings a cached code, saves the sale and prints its receipt while every item request hangs; each lookup ends at its own time-out with its message', async () => {
+  it('rings a cached code, saves the sale and prints its receipt while every item request and picture hangs; each lookup ends at its own time-out with its message', async () => {
     const { stack } = station;
     stack.store.faults.add({ method: 'GET', path: '/pos/GetItem/', kind: 'hang', times: 1000 });
 
@@ -100,6 +104,7 @@ describe('a store that never answers', () => {
     await until(async () => (await lines()).length === 1, 'the cached line');
     events.push('rung');
     expect(await lines()).toEqual([stack.store.state.items[CACHED].DESCRIPTION]);
+    await screenshot(page, 'store-hang-rung');
 
     // Paid in cash: the sale is posted to the store and the receipt printed through the bridge.
     await page.locator('[data-testid=key-enter]').click();
@@ -126,5 +131,11 @@ describe('a store that never answers', () => {
     expect((await toasts()).filter((t) => t.includes('NOT ADDED'))).toEqual([]);
     await page.clock.runFor(askedAt[askedAt.length - 1] + timeout + 50 - (await fakeNow()));
     await expect.poll(async () => (await toasts()).filter((t) => t.includes('NOT ADDED')).sort()).toEqual(UNKNOWN.map(timedOut).sort());
+    // and the pictures that never came show the placeholder
+    const quick = page.locator('app-departments .quickitem img');
+    await expect.poll(() => quick.evaluateAll((els) => els.map((el) => el.getAttribute('src')))).toEqual(
+      stack.store.state.quickItems.map(() => GRID_PLACEHOLDER),
+    );
+    await screenshot(page, 'store-hang-timed-out');
   });
 });
