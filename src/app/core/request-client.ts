@@ -157,14 +157,11 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
         settled = true;
         clearTimeout(timer);
       };
-      // The place in the lane is given back once the caller has its outcome, so that outcomes
-      // come in the order of their lane.
       const fail = (failure: RequestFailure) => {
         if (settled) return;
         finish();
         options.onError?.(failure);
         subscriber.error(failure);
-        leave();
       };
       // The time-out runs from the moment the caller asked, its wait for a place in its lane included.
       const deadline = performance.now() + call.timeout;
@@ -194,7 +191,6 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
               finish();
               subscriber.next(value);
               subscriber.complete();
-              leave();
             },
             (err: unknown) => {
               // Fetch errors carry no address; only their message is kept.
@@ -205,6 +201,8 @@ export function makeRequestClient(options: RequestClientOptions = {}) {
       };
       leave = lanes.enter(call.lane, () => void start());
 
+      // Also after the outcome: the place in the lane is given back once the caller has it, so
+      // that outcomes come in the order of their lane.
       return () => {
         clearTimeout(timer);
         if (!settled) controller.abort();
