@@ -126,7 +126,8 @@ describe('a store that never answers', () => {
     // also those that waited for a connection and were never sent.
     // (A lookup is asked a moment before the test reads the page's clock: a margin below.)
     const timeout = DEFAULT_TIMEOUTS.get;
-    await page.clock.pauseAt(await fakeNow());
+    // (a little ahead: the page's clock runs on while the test reads it)
+    await page.clock.pauseAt((await fakeNow()) + 50);
     await page.clock.runFor(askedAt[0] + timeout - 500 - (await fakeNow()));
     expect((await toasts()).filter((t) => t.includes('NOT ADDED'))).toEqual([]);
     await page.clock.runFor(askedAt[askedAt.length - 1] + timeout + 50 - (await fakeNow()));
