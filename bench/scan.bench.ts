@@ -23,6 +23,12 @@
 // station) and the 100 codes of the short sale are rung once more: each is held in the
 // station's item cache but new to the page (held).
 //
+// A cached code while the store hangs: the page is loaded again, every item request from then on
+// hangs at the store (a line that drops packets), 8 codes the station has never seen are
+// scanned (their lookups hang), and then the first HUNG_HELD codes of the short sale are rung:
+// held by the station, new to the page, so each is a cache search through the bridge while the
+// lookups still hang (all within their ten seconds).
+//
 // Needs a built app (npx ng build). Run: npx tsx bench/scan.bench.ts
 import type { Page } from 'playwright-core';
 
@@ -34,6 +40,9 @@ const LONG_SALE = 300;
 const LONG_PAIRS = 50;
 const KEY_DELAY_MS = 1;
 const ADDRESS = process.env.BENCH_ADDRESS ?? '127.0.0.240';
+/** Codes whose lookups hang, and the held codes rung behind them. */
+const HUNG_LOOKUPS = 8;
+const HUNG_HELD = 50;
 
 // In-page code is passed as text: tsx's helpers, which a compiled function would carry, do not exist there.
 // Installed before the app loads, so that the app's requests go through the wrapped fetch (which
@@ -88,6 +97,12 @@ interface Sample {
 const READY_FOR = (n: number) => `window.__scanProbe.samples.length === ${n} && ${ENTRY_FREE}`;
 
 const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (const start = Date.now(); !done(); await new Promise((r) => setTimeout(r, 5))) {
+    if (Date.now() - start > 5_000) throw new Error('the store was not asked');
+  }
+}
 
 async function scan(page: Page, code: string, expected: number): Promise<void> {
   await page.keyboard.type(code, { delay: KEY_DELAY_MS });
@@ -162,6 +177,26 @@ async function main(): Promise<void> {
     const asked = stack.store.requests.filter((q) => q.path === '/pos/GetItem/').length;
     if (asked !== PAIRS + LONG_PAIRS + 1) throw new Error(`expected ${PAIRS + LONG_PAIRS + 1} item requests, got ${asked}`);
 
+    // A cached code while the store hangs.
+    await page.reload();
+    await page.waitForURL('**/home');
+    await page.locator('[data-testid=sale-list]').waitFor();
+    await page.evaluate(WATCH_LIST);
+    await page.waitForFunction(READY_FOR(0));
+    stack.store.faults.add({ method: 'GET', path: '/pos/GetItem/', kind: 'hang', times: 1_000_000 });
+    const hangStart = Date.now();
+    for (let i = 0; i < HUNG_LOOKUPS; i++) {
+      await page.keyboard.type(String(29000000000 + i), { delay: KEY_DELAY_MS });
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(ENTRY_FREE);
+    }
+    await waitUntil(() => stack.store.requests.filter((q) => q.path === '/pos/GetItem/').length > asked);
+    for (let i = 0; i < HUNG_HELD; i++) await scan(page, benchCode(i), i + 1);
+    const hungSamples = (await page.evaluate('window.__scanProbe.samples')) as Sample[];
+    const hungFor = Date.now() - hangStart;
+    // The lookups give up after ten seconds; past that they no longer hold their connections.
+    const pastTimeout = hungFor >= 10_000 ? `; NOTE: took ${hungFor} ms, past the hanging lookups' time-out` : '';
+
     console.log(
       `scan to painted line, key delay ${KEY_DELAY_MS} ms; ${kinds.length} scans, ` +
         `${httpLookups} cache searches sent to the host (the others answered in the page)`,
@@ -170,6 +205,13 @@ async function main(): Promise<void> {
     const long = short + LONG_SALE;
     report(`long sale (${LONG_SALE} to ${LONG_SALE + 2 * LONG_PAIRS} lines), ${LONG_PAIRS} scans of each kind`, samples.slice(long), kinds.slice(long));
     report(`after a start (0 to ${PAIRS} lines), ${PAIRS} codes held by the station, new to the page`, heldSamples, heldSamples.map(() => 'held'));
+    report(
+      `a cached code while the store hangs (${HUNG_LOOKUPS} item requests hanging; 0 to ${HUNG_HELD} lines), ${HUNG_HELD} codes held by the station, new to the page${pastTimeout}`,
+      hungSamples,
+      hungSamples.map(() => 'held'),
+    );
+    const hungTimes = hungSamples.map((x) => x.painted - x.start);
+    console.log(`           first ${ms(hungTimes[0])}, slowest ${ms(Math.max(...hungTimes))}`);
   } finally {
     await bench.close();
   }

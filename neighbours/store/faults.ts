@@ -17,8 +17,10 @@ export interface FaultSpec {
   method?: string;
   /**
    * The path as the station writes it after the service's base ("/pos", "/POS/CONFIRMPOST/",
-   * "/Orders"). One ending in "/" matches every path that begins with it; any other matches
-   * that path exactly, so "/pos" is the sale post and never "/pos/GetItem/...".
+   * "/Orders"), or a picture's path from the root ("/data/images/upc/"). One ending in "/"
+   * matches every path that begins with it; any other matches that path exactly, so "/pos" is
+   * the sale post and never "/pos/GetItem/...". A picture takes 'hang', 'reset', 'delay' and
+   * 'status500'; any other kind is served as if there were no fault.
    */
   path: string;
   kind: FaultKind;

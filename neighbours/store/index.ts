@@ -171,8 +171,23 @@ export async function startStoreDouble(opts: StoreDoubleOptions): Promise<StoreD
       timers.add(timer);
     });
 
-  function servePicture(req: http.IncomingMessage, res: http.ServerResponse, path: string, folder: string): void {
+  async function servePicture(req: http.IncomingMessage, res: http.ServerResponse, path: string, folder: string): Promise<void> {
     requests.push({ method: req.method ?? '', service: 'picture', path: folder, url: req.url ?? '', authorized: authorized(req) });
+    // A picture fault names the folder ("/data/images/upc/") or one file of it.
+    const fault = faults.take(req.method ?? 'GET', path);
+    if (fault) {
+      if (fault.kind === 'hang') return;
+      if (fault.kind === 'reset') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.delayMs > 0) await wait(fault.delayMs);
+      if (closed) return;
+      if (fault.kind === 'status500') {
+        res.writeHead(500, { 'content-length': 0 }).end();
+        return;
+      }
+    }
     const file = path.slice(folder.length);
     const planted = pictureFiles.get(file);
     if (planted) {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { ItemRecord, NormalDepartment, StoreState } from '../../neighbours/store/types';
 import { openStation, startSignedIn, type Station } from '../support/station';
+import { shownPicture } from '../support/browser';
 
 const PLACEHOLDER = '/assets/Images/imageNotFound.png';
 
@@ -67,7 +68,8 @@ describe('department and quick-item grids of the register', () => {
   }
 
   async function pictureOf(img: Locator) {
-    return img.evaluate((el: HTMLImageElement) => ({ src: new URL(el.src).pathname, loaded: el.complete && el.naturalWidth > 0 }));
+    const seen = await img.evaluate((el: HTMLImageElement) => ({ src: el.src, loaded: el.complete && el.naturalWidth > 0 }));
+    return { src: shownPicture(seen.src, station.stack.appUrl), loaded: seen.loaded };
   }
 
   /** Waits until the sale has `count` lines and returns the last one. */

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
+import { shownPicture } from '../support/browser';
 
 // This file takes its own loopback range, so it runs beside the other browser files.
 
@@ -137,10 +138,12 @@ describe('item maintenance', () => {
   }
 
   async function pictureShown(): Promise<{ src: string; loaded: boolean }> {
-    return form.locator('.picture img').evaluate((img: HTMLImageElement) => ({
+    const seen = await form.locator('.picture img').evaluate((img: HTMLImageElement) => ({
       src: img.getAttribute('src') ?? '',
       loaded: img.complete && img.naturalWidth > 0,
     }));
+    // a data text (a picture just taken) is kept whole
+    return { src: seen.src.startsWith('blob:') ? shownPicture(seen.src, station.stack.appUrl) : seen.src, loaded: seen.loaded };
   }
 
   beforeAll(async () => {

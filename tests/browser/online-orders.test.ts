@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStation, startSignedIn, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
+import { shownPicture } from '../support/browser';
 
 const LIST = '/sc/api/Orders/Getorderstore/';
 const DETAIL = '/sc/api/Orders/Getorderdetail/';
@@ -218,7 +219,7 @@ describe('an online-orders station (profile not active)', () => {
     expect(await text(page.locator('[data-testid=detail-total]'))).toBe('$14.34');
     const milkPicture = line(page, '04963406001').locator('img');
     await poll(() => milkPicture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
-    expect(await milkPicture.getAttribute('src')).toBe('/data/images/upc/04963406001.jpg');
+    expect(shownPicture((await milkPicture.getAttribute('src')) ?? '', station.stack.appUrl)).toBe('/data/images/upc/04963406001.jpg');
     expect(await payDisabled(page)).toBe(true);
 
     // Status: "Completed" from the select's alert.

@@ -116,3 +116,14 @@ export async function scanBurst(page: Page, code: string, gapMs = 1): Promise<vo
     await cdp.detach();
   }
 }
+
+/**
+ * The picture an image shows, by its address: a picture of the store's folder is fetched into the
+ * page and shown under a local blob: address whose fragment names the folder file; any other
+ * source is given as its path (or, for one that is not an address of the page's origin, whole).
+ */
+export function shownPicture(src: string, base: string): string {
+  if (src.startsWith('blob:')) return new URL(src).hash.slice(1);
+  const url = new URL(src, base);
+  return url.origin === new URL(base).origin ? url.pathname : src;
+}

@@ -8,6 +8,14 @@ export const LIST_PICTURE_FOLDER = '/Data/Images/UPC/';
 
 export const GRID_PLACEHOLDER = 'assets/Images/imageNotFound.png';
 
+/** What a picture shows while it is on its way: nothing (one transparent pixel, no request). */
+export const LOADING_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
+
+/** A picture of the store's folder on the host's origin, as opposed to one of the app's own. */
+export function isFolderPicture(address: string): boolean {
+  return address.startsWith(PICTURE_FOLDER) || address.startsWith(LIST_PICTURE_FOLDER);
+}
+
 /** Only the store's own codes ("9999...") carry the store id in their picture name. */
 export function isStoreCode(code: string): boolean {
   return code.startsWith('9999');

@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnDestroy, inject } from '@angular/core';
 import { SafeUrl } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../api.service';
 import { GRID_PLACEHOLDER } from '../core/pictures';
+import { PictureCache, PictureLoader } from '../services/picture-loader';
 import { QtyselectorComponent } from '../components/qtyselector/qtyselector.component';
 import { typedCount } from '../components/qtyselector/typed-count';
 import {
@@ -43,7 +44,7 @@ const UNSENDABLE_ORDER = 'This order number cannot be sent: the payment is not c
   styleUrls: ['./onlinedetails.page.scss'],
   standalone: false,
 })
-export class OnlinedetailsPage {
+export class OnlinedetailsPage implements OnDestroy {
   readonly api = inject(ApiService);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -59,15 +60,21 @@ export class OnlinedetailsPage {
 
   // Bound picture sources keep their identity between checks, or a failed one would be retried
   // on every pass.
-  private pictures = new Map<string, SafeUrl>();
-  private placeholder: SafeUrl;
+  private pictures = new PictureCache<SafeUrl>(
+    (address) => this.api.getImgContent(address),
+    this.api.getImgContent(GRID_PLACEHOLDER),
+    inject(PictureLoader),
+  );
 
   constructor() {
     const order = orderFromParam(this.route.snapshot.paramMap.get('id'));
     if (!order) console.log('online order: the order could not be read');
     this.info = order ?? { IDTR: '' };
     this.OrderID = String(this.info.IDTR ?? '');
-    this.placeholder = this.api.getImgContent(GRID_PLACEHOLDER);
+  }
+
+  ngOnDestroy(): void {
+    this.pictures.clear();
   }
 
   ionViewWillEnter(): void {
@@ -172,17 +179,11 @@ export class OnlinedetailsPage {
   }
 
   getImgContent(imgFile: string): SafeUrl {
-    const address = linePicture(imgFile);
-    let picture = this.pictures.get(address);
-    if (!picture) {
-      picture = this.api.getImgContent(address);
-      this.pictures.set(address, picture);
-    }
-    return picture;
+    return this.pictures.get(linePicture(imgFile));
   }
 
   missingPicture(imgFile: string): void {
-    this.pictures.set(linePicture(imgFile), this.placeholder);
+    this.pictures.failed(linePicture(imgFile));
   }
 
   // ---- view helpers -------------------------------------------------------------------------

@@ -17,7 +17,9 @@ import { IonModalToken, ModalController } from '@ionic/angular';
 import { ApiService } from '../../../src/app/api.service';
 import { fromBase64 } from '../../../src/app/core/base64';
 import { flush } from '../support/async';
-import { fakeApi } from '../support/station-api';
+import { fakeApi, fakePictures } from '../support/station-api';
+import { PictureLoader } from '../../../src/app/services/picture-loader';
+import { LOADING_PICTURE } from '../../../src/app/core/pictures';
 import { DepartmentsComponent } from '../../../src/app/components/departments/departments.component';
 import { ItemsdisplayfullComponent } from '../../../src/app/components/itemsdisplayfull/itemsdisplayfull.component';
 
@@ -79,17 +81,18 @@ function dialogDouble() {
   };
 }
 
-function grids(station: Station, dialogs = dialogDouble()) {
+function grids(station: Station, dialogs = dialogDouble(), pictures = fakePictures()) {
   const injector = Injector.create({
     providers: [
       { provide: ApiService, useValue: station.api },
       { provide: ModalController, useValue: dialogs.controller },
+      { provide: PictureLoader, useValue: pictures.source },
     ],
   });
   const grid = runInInjectionContext(injector, () => new DepartmentsComponent());
   const emitted: string[] = [];
   grid.changedepartment.subscribe((line) => emitted.push(line));
-  return { grid, emitted, dialogs };
+  return { grid, emitted, dialogs, pictures };
 }
 
 const DEPTS = [
@@ -213,11 +216,18 @@ describe('reloading the grids', () => {
     expect(grid.Departments).toEqual([DEPTS[0]]);
   });
 
-  it('keeps each picture source between checks and swaps a failed one for the placeholder', () => {
-    const { grid } = grids(station);
+  it('keeps each picture source between checks and swaps a failed one for the placeholder', async () => {
+    const { grid, pictures } = grids(station);
     const first = grid.getImgContent('99990000012');
     expect(grid.getImgContent('99990000012')).toBe(first);
-    expect(first).toEqual({ safe: '/data/images/upc/7799990000012.jpg' });
+    expect(first).toEqual({ safe: LOADING_PICTURE });
+    expect(pictures.addresses()).toEqual(['/data/images/upc/7799990000012.jpg']);
+    pictures.asked[0].arrive('blob:picture-1');
+    await flush();
+    const loaded = grid.getImgContent('99990000012');
+    expect(loaded).toEqual({ safe: 'blob:picture-1' });
+    expect(grid.getImgContent('99990000012')).toBe(loaded);
+    expect(pictures.addresses()).toHaveLength(1);
     grid.missingPicture('99990000012');
     const placeholder = grid.getImgContent('99990000012');
     expect(placeholder).toEqual({ safe: 'assets/Images/imageNotFound.png' });
@@ -282,17 +292,21 @@ describe('item list dialog', () => {
   let station: Station;
   const own = { dismiss: vi.fn(async (_data?: unknown) => true) };
 
+  let listPictures: ReturnType<typeof fakePictures>;
   function dialog(depID = '401') {
     own.dismiss.mockClear();
     const controller = { dismiss: vi.fn(async () => true) };
+    const pictures = fakePictures();
     const injector = Injector.create({
       providers: [
         { provide: ApiService, useValue: station.api },
         { provide: ModalController, useValue: controller },
         { provide: IonModalToken, useValue: own },
+        { provide: PictureLoader, useValue: pictures.source },
       ],
     });
     const view = runInInjectionContext(injector, () => new ItemsdisplayfullComponent());
+    listPictures = pictures;
     view.depID = depID;
     view.ngOnInit();
     return view;
@@ -349,9 +363,14 @@ describe('item list dialog', () => {
     expect(own.dismiss).toHaveBeenLastCalledWith(undefined);
   });
 
-  it('loads pictures by trimmed key', () => {
+  it('loads pictures by trimmed key, and lets their bytes go when the dialog closes', async () => {
     const view = dialog();
-    expect(view.getImgContent('99990000012 ')).toEqual({ safe: '/Data/Images/UPC/7799990000012.jpg' });
-    expect(view.getImgContent('  04210000526  ')).toEqual({ safe: '/Data/Images/UPC/04210000526.jpg' });
+    view.getImgContent('99990000012 ');
+    view.getImgContent('  04210000526  ');
+    expect(listPictures.addresses()).toEqual(['/Data/Images/UPC/7799990000012.jpg', '/Data/Images/UPC/04210000526.jpg']);
+    listPictures.asked[0].arrive('blob:picture-1');
+    await flush();
+    view.ngOnDestroy();
+    expect(listPictures.released).toEqual(['blob:picture-1']);
   });
 });

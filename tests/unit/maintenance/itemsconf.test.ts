@@ -15,7 +15,9 @@ import { ItemsconfComponent } from '../../../src/app/maintenance/itemsconf/items
 import { PLACEHOLDER_PICTURE } from '../../../src/app/maintenance/itemsconf/item-picture';
 import { Camera } from '../../../src/app/platform/camera';
 import { flush } from '../support/async';
-import { fakeApi, type SentRequest } from '../support/station-api';
+import { fakeApi, fakePictures, type SentRequest } from '../support/station-api';
+import { PictureLoader } from '../../../src/app/services/picture-loader';
+import { LOADING_PICTURE } from '../../../src/app/core/pictures';
 
 interface Sent {
   method: string;
@@ -64,12 +66,14 @@ function harness(profile: Record<string, unknown> = {}) {
   };
   const camera = { getPicture: vi.fn(async (_request: unknown): Promise<string> => '/9j/NEW') };
   const router = { navigateByUrl: vi.fn(async () => true) };
+  const pictures = fakePictures();
   const injector = Injector.create({
     providers: [
       { provide: ApiService, useValue: api },
       { provide: PopoverController, useValue: popoverCtrl },
       { provide: Camera, useValue: camera },
       { provide: Router, useValue: router },
+      { provide: PictureLoader, useValue: pictures.source },
     ],
   });
   const c = runInInjectionContext(injector, () => new ItemsconfComponent());
@@ -103,7 +107,7 @@ function harness(profile: Record<string, unknown> = {}) {
     c.COMMAND = text;
     c.ngOnChanges({ COMMAND: { currentValue: text } } as never);
   };
-  return { c, api, stored, sent, toasts, focus, popovers, camera, router, find, last, answer, fail, enterCode, command };
+  return { c, api, stored, sent, toasts, focus, popovers, camera, router, pictures, find, last, answer, fail, enterCode, command };
 }
 
 type Harness = ReturnType<typeof harness>;
@@ -323,6 +327,34 @@ describe('item form: a found item', () => {
     expect(x.find('GET', '/POSMAINTENANCE/GETMANTITEMSIMG/')).toEqual([]);
     x.c.editor.pictureFailed();
     expect(x.c.editor.getImgContent()).toBe(PLACEHOLDER_PICTURE);
+  });
+
+  it('fetches a folder picture through the pictures\' lane; one that cannot be had gives way to the placeholder, unless another came meanwhile', async () => {
+    const x = harness();
+    x.enterCode('99990000012');
+    x.answer('GET', '/POSMAINTENANCE/GETITEMSFULL/', [served({ UPC: '99990000012', IMAGE: 'True' })]);
+    expect(x.c.picture()).toBe(LOADING_PICTURE);
+    expect(x.pictures.addresses()).toEqual(['/data/images/upc/7799990000012.jpg']);
+    x.pictures.asked[0].arrive('blob:deli#/data/images/upc/7799990000012.jpg');
+    await flush();
+    expect(x.c.picture()).toBe('blob:deli#/data/images/upc/7799990000012.jpg');
+
+    x.c.editor.clean();
+    x.enterCode('99990000050');
+    x.answer('GET', '/POSMAINTENANCE/GETITEMSFULL/', [served({ UPC: '99990000050', IMAGE: 'True' })]);
+    expect(x.c.picture()).toBe(LOADING_PICTURE);
+    x.pictures.asked[1].fail();
+    await flush();
+    expect(x.c.editor.getImgContent()).toBe(PLACEHOLDER_PICTURE);
+    expect(x.c.picture()).toBe(PLACEHOLDER_PICTURE);
+
+    x.enterCode('99990000036');
+    x.answer('GET', '/POSMAINTENANCE/GETITEMSFULL/', [served({ UPC: '99990000036', IMAGE: 'True' })]);
+    x.c.picture();
+    await x.c.editor.openCam();
+    x.pictures.asked[2].fail();
+    await flush();
+    expect(x.c.picture()).toBe('data:image/jpeg;base64,/9j/NEW');
   });
 
   it('loads the departments of its major and copies nothing for its own department', () => {

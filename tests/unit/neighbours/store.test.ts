@@ -353,6 +353,43 @@ describe('faults', () => {
     expect(await pending).toBe('abandoned');
   });
 
+  it.each([
+    { kind: 'hang', outcome: 'open' },
+    { kind: 'reset', outcome: 'dropped' },
+    { kind: 'status500', outcome: 500 },
+    { kind: 'delay', outcome: 200 },
+  ] as const)('a picture fault $kind on the folder: $outcome, then the picture as before', async ({ kind, outcome }) => {
+    double.faults.add({ path: '/data/images/upc/', kind, delayMs: kind === 'delay' ? 20 : undefined });
+    const picture = () => {
+      let request!: http.ClientRequest;
+      const reply = new Promise<number>((resolve, reject) => {
+        request = http.get(new URL('/data/images/upc/40000004011.jpg', double.url), { agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        request.on('error', reject);
+      });
+      return { request, reply };
+    };
+    const first = picture();
+    if (outcome === 'open') {
+      const before = double.requests.length;
+      await until(() => double.requests.length > before);
+      let answered = false;
+      first.reply.then(() => (answered = true), () => undefined);
+      // the next one is served while the hung one still waits
+      expect(await picture().reply).toBe(200);
+      expect(answered).toBe(false);
+      first.request.destroy();
+      await first.reply.catch(() => undefined);
+    } else if (outcome === 'dropped') {
+      await expect(first.reply).rejects.toThrow();
+    } else {
+      expect(await first.reply).toBe(outcome);
+    }
+    expect(await picture().reply).toBe(200);
+  });
+
   it('gives other requests the StatusReply refusal', async () => {
     double.faults.add({ path: '/Pos/1', kind: 'refuse' });
     const reply = await json(double, 'PUT', '/sc/Pos/1', { PASSWORD: encipher('1234'), REGISTER: '001', CATALOGUE: 'DEMO01' });

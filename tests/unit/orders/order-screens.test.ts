@@ -17,7 +17,8 @@ import { OnlineitemsPage } from '../../../src/app/onlineitems/onlineitems.page';
 import { orderParam, type OnlineOrder } from '../../../src/app/onlineitems/online-orders';
 import { DataService } from '../../../src/app/services/data.service';
 import { flush } from '../support/async';
-import { fakeApi } from '../support/station-api';
+import { fakeApi, fakePictures } from '../support/station-api';
+import { PictureLoader } from '../../../src/app/services/picture-loader';
 
 /** Station services whose requests stay pending until the test answers them. */
 function stationDouble(profile: Record<string, unknown> = { STOREID: '77', DEVICEID: '001', ACTIV: false }) {
@@ -248,10 +249,12 @@ describe('online order detail', () => {
     { UPC: '04963406004', DESCRIPTION: 'GREEK YOGURT 32 OZ', SIZE: '32 OZ', QTY: '1', PRICE: '5.99', TOTAL: '5.99' },
   ];
 
+  let pictures: ReturnType<typeof fakePictures>;
   beforeEach(() => {
     station = stationDouble();
     pop = popovers();
     router = { navigateByUrl: vi.fn(async () => true) };
+    pictures = fakePictures();
   });
 
   const screen = (order: OnlineOrder | string = ORDER) => {
@@ -262,6 +265,7 @@ describe('online order detail', () => {
       { provide: PopoverController, useValue: pop.ctrl },
       { provide: Router, useValue: router },
       { provide: ActivatedRoute, useValue: route },
+      { provide: PictureLoader, useValue: pictures.source },
     ]);
   };
 
@@ -421,13 +425,18 @@ describe('online order detail', () => {
     expect(router.navigateByUrl).not.toHaveBeenCalled();
   });
 
-  it('keeps one picture address per code and falls back to the placeholder', () => {
+  it('keeps one picture per code, falls back to the placeholder, and lets the bytes go when the screen goes', async () => {
     const page = loaded();
     const a = page.getImgContent('04963406002');
     expect(page.getImgContent('04963406002')).toBe(a);
-    expect(a).toEqual({ safe: '/data/images/upc/04963406002.jpg' });
+    expect(pictures.addresses()).toEqual(['/data/images/upc/04963406002.jpg']);
+    pictures.asked[0].arrive('blob:eggs');
+    await Promise.resolve();
+    expect(page.getImgContent('04963406002')).toEqual({ safe: 'blob:eggs' });
     page.missingPicture('04963406002');
     expect(page.getImgContent('04963406002')).toEqual({ safe: 'assets/Images/imageNotFound.png' });
+    page.ngOnDestroy();
+    expect(pictures.released).toEqual(['blob:eggs']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { EncodingError, encodeRecord } from '../../../src/app/core/base64';
-import { RequestFailure, makeRequestClient } from '../../../src/app/core/request-client';
+import { Lanes, RequestFailure, makeRequestClient } from '../../../src/app/core/request-client';
 import { isSuccess } from '../../../src/app/core/station';
 import { APP_REQUEST_HEADERS } from '../../../src/app/core/bridge-contract';
 
@@ -124,6 +124,126 @@ describe('request operations', () => {
     const { fetch, seen } = fakeFetch(() => new Response('1'));
     makeRequestClient({ fetch }).get('/sc/x');
     expect(seen).toHaveLength(0);
+  });
+});
+
+describe('lanes: requests in flight to the store\'s side of the host', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A fetch whose requests hang until answered by hand; `open` lists the addresses in flight. */
+  function heldFetch() {
+    const open: { url: string; answer: (r: Response) => void }[] = [];
+    const fetch = vi.fn(
+      (url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const entry = { url: String(url), answer: resolve };
+          open.push(entry);
+          init?.signal?.addEventListener('abort', () => {
+            open.splice(open.indexOf(entry), 1);
+            reject(new DOMException('aborted', 'AbortError'));
+          });
+        }),
+    ) as unknown as typeof globalThis.fetch;
+    const answer = (url: string, body = '[]', status = 200) => {
+      const i = open.findIndex((e) => e.url === url);
+      open.splice(i, 1)[0].answer(new Response(body, { status }));
+    };
+    return { fetch, open, answer, urls: () => open.map((e) => e.url) };
+  }
+
+  const LOOKUP = (n: number) => '/sc/pos/GetItem/' + n;
+
+  it('sends one request per lane at a time, the others in the order asked, each when the one before has ended', async () => {
+    const held = heldFetch();
+    const client = makeRequestClient({ fetch: held.fetch, lanes: new Lanes() });
+    const got: unknown[] = [];
+    for (const n of [1, 2, 3]) client.get(LOOKUP(n)).subscribe({ next: (v) => got.push(v), error: () => undefined });
+    await Promise.resolve();
+    expect(held.urls()).toEqual([LOOKUP(1)]);
+    held.answer(LOOKUP(1), '"one"');
+    await vi.waitFor(() => expect(held.urls()).toEqual([LOOKUP(2)]));
+    // a failure frees the lane as well
+    held.answer(LOOKUP(2), '{}', 500);
+    await vi.waitFor(() => expect(held.urls()).toEqual([LOOKUP(3)]));
+    held.answer(LOOKUP(3), '"three"');
+    await vi.waitFor(() => expect(got).toEqual(['one', 'three']));
+  });
+
+  it.each([
+    ['a sale post', (c: ReturnType<typeof makeRequestClient>) => c.post('/sc/pos', {}), '/sc/pos'],
+    ['a cloud request', (c: ReturnType<typeof makeRequestClient>) => c.get('/sc/api/Orders/GetNorders/x'), '/sc/api/Orders/GetNorders/x'],
+    ['an item picture', (c: ReturnType<typeof makeRequestClient>) => c.picture('/data/images/upc/1.jpg'), '/data/images/upc/1.jpg'],
+    ['the card terminal', (c: ReturnType<typeof makeRequestClient>) => c.getcc('/bridge/terminal/a/?f'), '/bridge/terminal/a/?f'],
+  ] as const)('%s is sent at once while item lookups hang', async (_name, request, url) => {
+    const held = heldFetch();
+    const client = makeRequestClient({ fetch: held.fetch, lanes: new Lanes() });
+    for (const n of [1, 2, 3]) client.get(LOOKUP(n)).subscribe({ error: () => undefined });
+    request(client).subscribe({ error: () => undefined });
+    await Promise.resolve();
+    expect(held.urls()).toEqual([LOOKUP(1), url]);
+  });
+
+  it('holds at most four requests in flight whatever hangs, one of each lane', async () => {
+    const held = heldFetch();
+    const client = makeRequestClient({ fetch: held.fetch, lanes: new Lanes() });
+    for (let n = 0; n < 5; n++) {
+      client.get(LOOKUP(n)).subscribe({ error: () => undefined });
+      client.get('/sc/pos/INFO/' + n).subscribe({ error: () => undefined });
+      client.put('/sc/Pos/1', {}).subscribe({ error: () => undefined });
+      client.picture(`/data/images/upc/${n}.jpg`).subscribe({ error: () => undefined });
+      client.getcc('/bridge/terminal/a/?' + n).subscribe({ error: () => undefined });
+    }
+    await Promise.resolve();
+    expect(held.urls()).toEqual([LOOKUP(0), '/sc/pos/INFO/0', '/data/images/upc/0.jpg', '/bridge/terminal/a/?0']);
+  });
+
+  it('a request waiting for its lane times out when its own time-out says, counted from when it was asked, and is never sent', async () => {
+    vi.useFakeTimers();
+    const held = heldFetch();
+    const onError = vi.fn();
+    const client = makeRequestClient({ fetch: held.fetch, lanes: new Lanes(), onError });
+    const ended: [string, number][] = [];
+    const ask = (n: number) =>
+      client.get(LOOKUP(n)).subscribe({ error: (e: RequestFailure) => ended.push([`${n} ${e.kind}`, Date.now()]) });
+    const t0 = Date.now();
+    ask(1);
+    await vi.advanceTimersByTimeAsync(4_000);
+    ask(2);
+    ask(3);
+    await vi.advanceTimersByTimeAsync(5_999);
+    expect(ended).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    // the first has given up; the second takes its place in flight with the 4 s it has left
+    expect(ended).toEqual([['1 timeout', t0 + 10_000]]);
+    expect(held.urls()).toEqual([LOOKUP(2)]);
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(ended).toEqual([
+      ['1 timeout', t0 + 10_000],
+      ['2 timeout', t0 + 14_000],
+      ['3 timeout', t0 + 14_000],
+    ]);
+    expect(vi.mocked(held.fetch).mock.calls.map((c) => String(c[0]))).toEqual([LOOKUP(1), LOOKUP(2)]);
+    expect(onError).toHaveBeenCalledTimes(3);
+  });
+
+  it('a caller that leaves while waiting gives up its turn without a send; one that leaves in flight frees the lane', async () => {
+    const held = heldFetch();
+    const client = makeRequestClient({ fetch: held.fetch, lanes: new Lanes() });
+    const first = client.get(LOOKUP(1)).subscribe();
+    const second = client.get(LOOKUP(2)).subscribe();
+    client.get(LOOKUP(3)).subscribe({ error: () => undefined });
+    second.unsubscribe();
+    first.unsubscribe();
+    await vi.waitFor(() => expect(held.urls()).toEqual([LOOKUP(3)]));
+    expect(vi.mocked(held.fetch)).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads a picture as the bytes served, without the authorization', async () => {
+    const { fetch, seen } = fakeFetch(() => new Response(new Uint8Array([0xff, 0xd8, 0xff]), { headers: { 'content-type': 'image/jpeg' } }));
+    const blob = await firstValueFrom(makeRequestClient({ fetch, authorization: () => 'Basic x' }).picture('/data/images/upc/1.jpg'));
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect(blob.type).toBe('image/jpeg');
+    expect(seen[0].init.headers).toEqual({ Accept: 'image/*', ...APP_REQUEST_HEADERS });
   });
 });
 

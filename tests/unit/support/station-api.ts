@@ -65,3 +65,17 @@ export function fakeApi(profile: StationProfile = {}) {
 
 export type FakeApi = ReturnType<typeof fakeApi>['api'];
 
+
+/** Item pictures that stay on their way until the test lets them in or fails them. */
+export function fakePictures() {
+  const asked: { address: string; arrive(local: string): void; fail(): void }[] = [];
+  const released: string[] = [];
+  const source = {
+    load: vi.fn(
+      (address: string) =>
+        new Promise<string>((resolve, reject) => asked.push({ address, arrive: resolve, fail: () => reject(new Error('no picture')) })),
+    ),
+    release: vi.fn((local: string) => void released.push(local)),
+  };
+  return { source, asked, released, addresses: () => asked.map((a) => a.address) };
+}

@@ -73,33 +73,3 @@ export function listItemPicture(code: string, storeId: string | undefined): stri
 export function buttonLabel(description: string | null | undefined): string {
   return (description ?? '').substring(0, 20);
 }
-
-/**
- * Picture addresses, each marked safe once and kept, so that redrawing a grid does not reload its
- * pictures; an address whose picture failed to load gives the placeholder from then on.
- */
-export class PictureCache<T> {
-  private pictures = new Map<string, T>();
-
-  constructor(
-    private mark: (address: string) => T,
-    private placeholder: T,
-  ) {}
-
-  get(address: string): T {
-    let picture = this.pictures.get(address);
-    if (picture === undefined) {
-      picture = this.mark(address);
-      this.pictures.set(address, picture);
-    }
-    return picture;
-  }
-
-  failed(address: string): void {
-    this.pictures.set(address, this.placeholder);
-  }
-
-  clear(): void {
-    this.pictures.clear();
-  }
-}

@@ -7,9 +7,9 @@ import { toBase64 } from '../../core/base64';
 import type { BasketLine } from '../../core/models';
 import { GRID_PLACEHOLDER } from '../../core/pictures';
 import { ItemsdisplayfullComponent } from '../itemsdisplayfull/itemsdisplayfull.component';
+import { PictureCache, PictureLoader } from '../../services/picture-loader';
 import {
   DepartmentItem,
-  PictureCache,
   RegisterDepartment,
   buttonLabel,
   listItemLine,
@@ -50,6 +50,7 @@ export class DepartmentsComponent {
   private pictures = new PictureCache<SafeUrl>(
     (address) => this.api.getImgContent(address),
     this.api.getImgContent(GRID_PLACEHOLDER),
+    inject(PictureLoader),
   );
 
   async GetDepart(): Promise<void> {

@@ -1,11 +1,12 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { SafeUrl } from '@angular/platform-browser';
 import { IonModalToken, ModalController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
 import { encodeRecord } from '../../core/base64';
 import { GRID_PLACEHOLDER } from '../../core/pictures';
-import { DepartmentItem, PictureCache, listItemPicture } from '../departments/department-lines';
+import { PictureCache, PictureLoader } from '../../services/picture-loader';
+import { DepartmentItem, listItemPicture } from '../departments/department-lines';
 
 /** A department's item list; closes with the tapped item, or with nothing. */
 @Component({
@@ -14,7 +15,7 @@ import { DepartmentItem, PictureCache, listItemPicture } from '../departments/de
   styleUrls: ['./itemsdisplayfull.component.scss'],
   standalone: false,
 })
-export class ItemsdisplayfullComponent implements OnInit {
+export class ItemsdisplayfullComponent implements OnInit, OnDestroy {
   private api = inject(ApiService);
   private modalCtrl = inject(ModalController);
   // The dialog's own element: closing it waits until it has finished opening, so a quick reply
@@ -27,10 +28,15 @@ export class ItemsdisplayfullComponent implements OnInit {
   private pictures = new PictureCache<SafeUrl>(
     (address) => this.api.getImgContent(address),
     this.api.getImgContent(GRID_PLACEHOLDER),
+    inject(PictureLoader),
   );
 
   ngOnInit(): void {
     this.GetDepartitems();
+  }
+
+  ngOnDestroy(): void {
+    this.pictures.clear();
   }
 
   GetDepartitems(): void {

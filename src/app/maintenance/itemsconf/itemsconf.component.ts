@@ -4,6 +4,7 @@ import {
   HostListener,
   Input,
   OnChanges,
+  OnDestroy,
   OnInit,
   SimpleChanges,
   ViewChild,
@@ -15,9 +16,12 @@ import { IonInput, PopoverController, type PopoverOptions } from '@ionic/angular
 import { ApiService } from '../../api.service';
 import { SearchnameComponent } from '../../components/searchname/searchname.component';
 import { SelecDeviceComponent } from '../../components/selec-device/selec-device.component';
+import { isFolderPicture } from '../../core/pictures';
 import { Camera } from '../../platform/camera';
+import { PictureCache, PictureLoader } from '../../services/picture-loader';
 import { overlayOpen } from '../../platform/overlays';
 import { type FocusField, ItemEditor } from './item-editor';
+import { PLACEHOLDER_PICTURE } from './item-picture';
 
 /**
  * The item editor: looks an item up by code or name, shows its full catalogue record, works out
@@ -31,7 +35,7 @@ import { type FocusField, ItemEditor } from './item-editor';
   styleUrls: ['./itemsconf.component.scss'],
   standalone: false,
 })
-export class ItemsconfComponent implements OnInit, OnChanges {
+export class ItemsconfComponent implements OnInit, OnChanges, OnDestroy {
   private router = inject(Router);
   private popoverCtrl = inject(PopoverController);
 
@@ -62,8 +66,23 @@ export class ItemsconfComponent implements OnInit, OnChanges {
     showCode: (code) => this.showCode(code),
   });
 
+  // A picture that could not be had gives way to the placeholder, unless another has taken its place meanwhile.
+  private pictures = new PictureCache<string>((address) => address, PLACEHOLDER_PICTURE, inject(PictureLoader), (address) => {
+    if (this.editor.getImgContent() === address) this.editor.pictureFailed();
+  });
+
   async ngOnInit(): Promise<void> {
     if (!(await this.editor.open())) void this.router.navigateByUrl('/home');
+  }
+
+  ngOnDestroy(): void {
+    this.pictures.clear();
+  }
+
+  /** What the picture box shows: a folder picture comes through the pictures' lane, anything else as it is. */
+  picture(): string {
+    const shown = this.editor.getImgContent();
+    return isFolderPicture(shown) ? this.pictures.get(shown) : shown;
   }
 
   ngOnChanges(changes: SimpleChanges): void {
