@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStation, startSignedIn, type Station } from '../support/station';
+import { shownPicture } from '../support/browser';
 import { APP_REQUEST_HEADERS } from '../../src/app/core/bridge-contract';
 
 // Files in the store's picture folder that are no pictures. The host forwards that folder at its
@@ -94,7 +95,8 @@ describe('store files in the picture folder that are no pictures', () => {
         .locator('app-departments .quickitem')
         .filter({ hasText: name })
         .locator('img')
-        .evaluate((el: HTMLImageElement) => ({ src: new URL(el.src).pathname, loaded: el.complete && el.naturalWidth > 0 }));
+        .evaluate((el: HTMLImageElement) => ({ src: el.src, loaded: el.complete && el.naturalWidth > 0 }))
+        .then(({ src, loaded }) => ({ src: shownPicture(src, page.url()), loaded }));
     await expect.poll(() => picture('BANANAS')).toEqual({ src: '/data/images/upc/40000004011.jpg', loaded: true });
     await expect.poll(() => picture('DELI TURKEY')).toEqual({ src: '/data/images/upc/7799990000012.jpg', loaded: true });
     expect(stack.logs.slice(logsBefore).filter((line) => line.includes('not a picture'))).toEqual([]);
