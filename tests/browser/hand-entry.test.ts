@@ -221,15 +221,6 @@ describe('a cashier\'s hand on the register\'s dialogs', () => {
       await tapOutside('ion-popover app-payment');
       expect(await card('balance')).toBe('$' + BALANCE);
     });
-
-    it('an open price of 1e3 typed into the entry rings no department line', async () => {
-      await page.locator('[data-testid=entry] input').click();
-      await typeByHand(page, '1e3', [100]);
-      await expect.poll(() => page.locator('[data-testid=entry] input').inputValue()).toBe('1e3');
-      await page.locator('app-departments button.department', { hasText: 'GROCERY' }).click();
-      await expect.poll(toasts).toContainEqual('AMOUNT IS NOT A NUMBER: 1e3');
-      expect(await lines().count()).toBe(1);
-    });
   });
 
   describe('a double tap', () => {

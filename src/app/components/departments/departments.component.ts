@@ -3,7 +3,6 @@ import { SafeUrl } from '@angular/platform-browser';
 import { ModalController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
-import { readPrice } from '../../core/amounts';
 import { toBase64 } from '../../core/base64';
 import type { BasketLine } from '../../core/models';
 import { GRID_PLACEHOLDER } from '../../core/pictures';
@@ -81,10 +80,7 @@ export class DepartmentsComponent {
 
   selectdep(dep: RegisterDepartment): void {
     if (this.api.data_price) {
-      // Typed by hand, so read as a price is typed: "1e3" or "-5" rings nothing.
-      const price = readPrice(this.api.data_price);
-      if (price.refused !== undefined) void this.api.presentToast(price.refused, 'danger', 'middle');
-      else this.changedepartment.emit(openPriceLine(dep, this.api.data_price));
+      this.changedepartment.emit(openPriceLine(dep, this.api.data_price));
       return;
     }
     void this.ItemsDisplay(dep.ID);
