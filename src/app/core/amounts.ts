@@ -5,6 +5,11 @@
 /** Digits with one point at most, at least one digit: "12", "12.", "12.5", ".5". */
 const DECIMAL = /^(?:\d+\.?\d*|\.\d+)$/;
 
+/** Whether `text` is a plain decimal: digits with at most one point, nothing else. */
+export function isPlainDecimal(text: string): boolean {
+  return DECIMAL.test(text);
+}
+
 /** Cents are the smallest step of money. */
 const MONEY_DECIMALS = 2;
 
@@ -31,7 +36,7 @@ function decimals(text: string): number {
 
 function money(text: string, negative: boolean): Reading {
   const digits = negative && text.startsWith('-') ? text.slice(1) : text;
-  if (!DECIMAL.test(digits) || decimals(digits) > MONEY_DECIMALS) return { refused: notANumberAmount(text) };
+  if (!isPlainDecimal(digits) || decimals(digits) > MONEY_DECIMALS) return { refused: notANumberAmount(text) };
   return { value: Number(text) };
 }
 
@@ -56,7 +61,7 @@ export function readPercent(value: unknown): Reading {
   const text = textOf(value);
   if (text === '') return { value: 0 };
   const digits = text.startsWith('-') ? text.slice(1) : text;
-  if (!DECIMAL.test(digits)) return { refused: notANumberAmount(text) };
+  if (!isPlainDecimal(digits)) return { refused: notANumberAmount(text) };
   const percent = Number(digits);
   return percent > PERCENT_LIMIT ? { refused: percentOverLimit(text) } : { value: percent };
 }
