@@ -51,7 +51,7 @@ describe('a cashier\'s hand on the register\'s dialogs', () => {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
-  /** Each dialog as the cashier opens it: the tap that opens it, and its field. */
+  /** Each dialog as the cashier opens it: what is tapped to open it, once the way there is done. */
   const dialogs = {
     price: {
       async opener() {
@@ -59,17 +59,14 @@ describe('a cashier\'s hand on the register\'s dialogs', () => {
         return menu(3);
       },
       component: 'ion-popover app-newprice',
-      field: 'input',
     },
     note: {
       opener: async () => page.locator('[data-testid=key-notes]'),
       component: 'ion-popover app-notes',
-      field: 'textarea',
     },
     'hold name': {
       opener: async () => page.locator('[data-testid=tool-hold]'),
       component: 'ion-popover app-addnamehold',
-      field: 'input',
     },
     access: {
       async opener() {
@@ -79,7 +76,6 @@ describe('a cashier\'s hand on the register\'s dialogs', () => {
         return discounts.locator('[data-testid=discount-accept]');
       },
       component: 'ion-popover app-accesspassw',
-      field: 'input',
     },
   };
 
