@@ -75,7 +75,7 @@ function dialogOf(event: Event): EventTarget | null {
  * A dialog's keys take a tap only once the dialog has come up, and only a tap that began on it:
  * one that began before (the second tap of a double tap, on the key that opened the dialog) or
  * while the dialog was still coming up under the finger was meant for what was there, so a double
- * tap acts once. Clicks from the keyboard are not taps.
+ * tap acts once. Clicks from the keyboard or from code are not taps.
  */
 export function guardDialogTaps(events: EventTarget = window): void {
   events.addEventListener('didPresent', (event) => event.target && takingTaps.add(event.target), true);
