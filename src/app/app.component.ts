@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { NavigationError, Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
+import { guardDialogTaps } from './platform/overlays';
 import { ScreenOrientation } from './platform/screen-orientation';
 import { StatusBar } from './platform/status-bar';
 
@@ -17,6 +18,7 @@ export class AppComponent {
   private router = inject(Router);
 
   constructor() {
+    guardDialogTaps();
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationError) {
         // A path outside the route table opens nothing: the current screen stays.

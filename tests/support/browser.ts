@@ -127,3 +127,36 @@ export function shownPicture(src: string, base: string): string {
   const url = new URL(src, base);
   return url.origin === new URL(base).origin ? url.pathname : src;
 }
+
+/** What a key of `ch` sends ("\n" is Enter), as a keyboard would. */
+function keyOf(ch: string): { key: string; code: string; windowsVirtualKeyCode: number; text?: string } {
+  if (ch === '\n' || ch === '\r') return { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+  if (ch === ' ') return { key: ' ', code: 'Space', windowsVirtualKeyCode: 32, text: ' ' };
+  if (ch === '.') return { key: '.', code: 'Period', windowsVirtualKeyCode: 190, text: '.' };
+  if (ch === '-') return { key: '-', code: 'Minus', windowsVirtualKeyCode: 189, text: '-' };
+  const code = /\d/.test(ch) ? 'Digit' + ch : 'Key' + ch.toUpperCase();
+  return { key: ch, code, windowsVirtualKeyCode: ch.toUpperCase().charCodeAt(0), text: ch };
+}
+
+/**
+ * A cashier's hand: the keys of `text` ("\n" is Enter), each `gapsMs` after the last (taken in
+ * turn), by the keys' own time stamps. `wait` is handed each gap before the key after it, to move
+ * the page's clocks on by as much.
+ */
+export async function typeByHand(page: Page, text: string, gapsMs: number[], wait: (ms: number) => Promise<void> = async () => undefined): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  let at = Date.now();
+  try {
+    for (const [i, ch] of [...text].entries()) {
+      const base = { ...keyOf(ch), timestamp: at / 1000 };
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base, text: undefined });
+      if (i === text.length - 1) break;
+      const gap = gapsMs[i % gapsMs.length];
+      await wait(gap);
+      at += gap;
+    }
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -57,3 +57,44 @@ export function focusOnShow(element: HTMLElement, focus: () => void): void {
   };
   check();
 }
+
+/** Dialogs that have come up and take taps. */
+const takingTaps = new WeakSet<EventTarget>();
+/** The dialog the latest tap began on, while that dialog took taps. */
+let tapBeganOn: EventTarget | null = null;
+
+function dialogOf(event: Event): EventTarget | null {
+  for (const target of event.composedPath()) {
+    const element = target as Partial<Element>;
+    if (typeof element.matches === 'function' && element.matches(DIALOG)) return target;
+  }
+  return null;
+}
+
+/**
+ * A dialog's keys take a tap only once the dialog has come up, and only a tap that began on it:
+ * one that began before (the second tap of a double tap, on the key that opened the dialog) or
+ * while the dialog was still coming up under the finger was meant for what was there, so a double
+ * tap acts once. Clicks from the keyboard or from code are not taps.
+ */
+export function guardDialogTaps(events: EventTarget = window): void {
+  events.addEventListener('didPresent', (event) => event.target && takingTaps.add(event.target), true);
+  events.addEventListener(
+    'pointerdown',
+    (event) => {
+      const dialog = dialogOf(event);
+      tapBeganOn = dialog && takingTaps.has(dialog) ? dialog : null;
+    },
+    true,
+  );
+  events.addEventListener(
+    'click',
+    (event) => {
+      const dialog = dialogOf(event);
+      if (!dialog || tapBeganOn === dialog || (event as MouseEvent).detail === 0) return;
+      event.stopImmediatePropagation();
+      event.preventDefault();
+    },
+    true,
+  );
+}

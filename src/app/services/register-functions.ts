@@ -1,7 +1,7 @@
 // The functions menu's buttons and the records and rules behind them. Plain code, so the rules
 // are tested without a browser.
 
-import { asNumber } from '../core/rounding';
+import { readPercent } from '../core/amounts';
 import type { StationProfile } from '../core/station';
 
 /** Button texts, numbered 1 to 12 in this order. */
@@ -57,12 +57,11 @@ export function mayEditSettings(profile: StationProfile): boolean {
 }
 
 /**
- * The discount percent of a popover field: its sign dropped. An empty field, or one that holds
- * no number, gives 0 (no discount) rather than a NaN that would spoil every total.
+ * The discount percent of a popover field: its sign dropped. An empty field, or one the popover
+ * would have refused, gives 0 (no discount) rather than a NaN that would spoil every total.
  */
 export function discountPercent(value: unknown): number {
-  const percent = asNumber(value);
-  return Number.isFinite(percent) ? Math.abs(percent) : 0;
+  return readPercent(value).value ?? 0;
 }
 
 /** The record of GET "/pos/EOD/", fields in the order the service reads them. */

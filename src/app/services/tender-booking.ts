@@ -15,9 +15,6 @@ export const CCtrans = ['', '', 'Sale', 'Debit', 'EBT', 'EBTCASH', 'EWIC', 'RETU
 
 export const WRONG_AMOUNT = 'Wrong Amount. It must be equal or less than the Amount.';
 
-/** The toast for a tender text that is no number (two points, an empty field). */
-export const notANumberAmount = (text: string) => `AMOUNT IS NOT A NUMBER: ${text}`;
-
 /**
  * The most cash a till takes beyond the balance: one $100 note, the largest in use. Nobody pays
  * more than the balance and one more such note, so a bigger amount is a slip (a code scanned into

@@ -36,6 +36,10 @@ describe('price override popover', () => {
     [null, [undefined], []],
     ['2..5', [], ['AMOUNT IS NOT A NUMBER: 2..5', 'AMOUNT IS NOT A NUMBER: 2..5']],
     ['4.99a', [], ['AMOUNT IS NOT A NUMBER: 4.99a', 'AMOUNT IS NOT A NUMBER: 4.99a']],
+    ['1e3', [], ['AMOUNT IS NOT A NUMBER: 1e3', 'AMOUNT IS NOT A NUMBER: 1e3']],
+    ['0x10', [], ['AMOUNT IS NOT A NUMBER: 0x10', 'AMOUNT IS NOT A NUMBER: 0x10']],
+    ['-5', [], ['AMOUNT IS NOT A NUMBER: -5', 'AMOUNT IS NOT A NUMBER: -5']],
+    ['4.999', [], ['AMOUNT IS NOT A NUMBER: 4.999', 'AMOUNT IS NOT A NUMBER: 4.999']],
   ])('Enter on %j closes with %j, once', (typed, closed, toasts) => {
     expect(enter(typed)).toEqual({ closed, toasts });
   });

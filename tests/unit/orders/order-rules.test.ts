@@ -276,6 +276,8 @@ describe('what the quantity field accepts', () => {
     [null, null],
     [undefined, null],
     ['Infinity', null],
+    ['1e3', null],
+    ['0x10', null],
   ])('%j gives %j', (typed, count) => {
     expect(typedCount(typed)).toBe(count);
   });

@@ -38,25 +38,56 @@ function modals() {
 describe('tender dialog', () => {
   function dialog(balance: number | string) {
     const modal = { dismiss: vi.fn(async (_v?: unknown) => true) };
-    const c = build(() => new TenderinputComponent(), [{ provide: ModalController, useValue: { dismiss: vi.fn() } }]);
+    const toasts: string[] = [];
+    const api = { presentToast: async (msg: string, color: string, pos: string) => void toasts.push(`${msg}|${color}|${pos}`) };
+    const c = build(() => new TenderinputComponent(), [
+      { provide: ApiService, useValue: api },
+      { provide: ModalController, useValue: { dismiss: vi.fn() } },
+    ]);
     c.balance = balance;
     c.tender = 'Cash';
     c.modal = modal as never;
     c.ngOnInit();
-    return { c, closed: () => modal.dismiss.mock.calls.map((call) => call[0]) };
+    return { c, toasts, closed: () => modal.dismiss.mock.calls.map((call) => call[0]) };
   }
 
   it.each([
     ['ENTER alone accepts the offered amount', 12.34, [13], '12.34'],
     ['the first other key replaces it', 12.34, [2, 0, 13], '20'],
     ['point and back edit the new amount', 12.34, [1, 10, 5, 11, 11, 7, 13], '17'],
-    ['back as the first key empties the field', 12.34, [11, 13], ''],
     ['a text amount is offered as money text', '6.3', [13], '6.30'],
     ['a limit a hair below the cent is rounded up', 4.005, [13], '4.01'],
+    ['a refund\'s negative balance is offered and accepted', -12.34, [13], '-12.34'],
   ])('%s', (_name, balance, keys, text) => {
     const { c, closed } = dialog(balance);
     for (const k of keys) c.Keydown(k);
     expect(closed()).toEqual([text]);
+  });
+
+  it('back as the first key empties the field, which ENTER then does not take', () => {
+    const { c, closed, toasts } = dialog(12.34);
+    c.Keydown(11);
+    expect(c.amount).toBe('');
+    c.Keydown(13);
+    expect(closed()).toEqual([]);
+    expect(toasts).toEqual(['AMOUNT IS NOT A NUMBER: |danger|middle']);
+  });
+
+  it.each([
+    // typed, offered
+    ['1e3', 12.34],
+    ['0x10', 12.34],
+    ['2..5', 12.34],
+    ['4.999', 12.34],
+    ['-5', 12.34],
+    ['--5', -12.34],
+  ])('%j typed against an offer of %d is refused: the toast says so and the dialog keeps it', (typed, offered) => {
+    const { c, closed, toasts } = dialog(offered);
+    c.typed(typed);
+    c.Keydown(13);
+    expect(closed()).toEqual([]);
+    expect(toasts).toEqual([`AMOUNT IS NOT A NUMBER: ${typed}|danger|middle`]);
+    expect(c.amount).toBe(typed);
   });
 
   it('shows the balance as currency right after its label', () => {
@@ -158,11 +189,22 @@ describe('payment popover', () => {
     [1, '5..'],
     [1, ''],
     [2, '.'],
+    [1, '1e3'],
+    [1, '0x10'],
+    [1, '-5'],
+    [2, '4.999'],
   ])('kind %i with %j is refused: the toast says it is no number', async (kind, amount) => {
     m.closeWith(amount);
     await open().payment(kind);
     expect(popover.dismiss).not.toHaveBeenCalled();
     expect(toasts).toEqual([`AMOUNT IS NOT A NUMBER: ${amount}|danger|middle`]);
+  });
+
+  it('in a refund the negative amount offered is taken', async () => {
+    m.closeWith('-12.34');
+    await open(paymentInputs({ TOTAL: -12.34, TAX: 0, EBT: 0, EWIC: 0 }, zeroPayments())).payment(1);
+    expect(popover.dismiss).toHaveBeenCalledWith({ TYPE: 1, AMOUNT: '-12.34' });
+    expect(toasts).toEqual([]);
   });
 
   it('a tender dialog closed without a value leaves the popover open, silently', async () => {

@@ -2,9 +2,8 @@ import { AfterViewInit, Component, ElementRef, HostListener, ViewChild, inject }
 import { IonInput, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
-import { asNumber } from '../../core/rounding';
+import { readPrice } from '../../core/amounts';
 import { focusOnShow } from '../../platform/overlays';
-import { notANumberAmount } from '../../services/tender-booking';
 
 /** A new unit price for the selected line. Enter closes it with the typed price. */
 @Component({
@@ -36,13 +35,13 @@ export class NewpriceComponent implements AfterViewInit {
     const text = String(this.newprice ?? '').trim();
     // An empty field closes without a price.
     if (text === '') return this.close(undefined);
-    const price = asNumber(text);
-    // "2..5" is no price: said so, and the field stays for the cashier to mend.
-    if (!Number.isFinite(price)) {
-      void this.api.presentToast(notANumberAmount(text), 'danger', 'middle');
+    const price = readPrice(text);
+    // "2..5" or "1e3" is no price: said so, and the field stays for the cashier to mend.
+    if (price.refused !== undefined) {
+      void this.api.presentToast(price.refused, 'danger', 'middle');
       return;
     }
-    this.close(price);
+    this.close(price.value);
   }
 
   private close(price: number | undefined): void {

@@ -2,9 +2,9 @@ import { Component, Input, inject } from '@angular/core';
 import { ModalController, PopoverController } from '@ionic/angular';
 
 import { ApiService } from '../../api.service';
-import { asNumber } from '../../core/rounding';
+import { readTender } from '../../core/amounts';
 import { PaymentKind } from '../../core/station';
-import { WRONG_AMOUNT, limitAccepts, notANumberAmount, typepayment, type TenderResult } from '../../services/tender-booking';
+import { WRONG_AMOUNT, limitAccepts, typepayment, type TenderResult } from '../../services/tender-booking';
 import { TenderinputComponent } from '../tenderinput/tenderinput.component';
 
 export interface PaymentButton {
@@ -49,17 +49,19 @@ export class PaymentComponent {
     // A second tap while the tender dialog is coming up must not stack another one.
     this.tendering = true;
     try {
+      const offer = this.offer(val);
       const modal = await this.modalCtrl.create({
         component: TenderinputComponent,
-        componentProps: { balance: this.offer(val), tender: typepayment[val] },
+        componentProps: { balance: offer, tender: typepayment[val] },
         cssClass: 'tender-modal',
       });
       await modal.present();
       const { data } = await modal.onDidDismiss<string>();
       if (typeof data !== 'string') return;
-      // A text that is no number (two points, a blank field) would book NaN and settle the sale on it.
-      if (!Number.isFinite(asNumber(data))) {
-        void this.api.presentToast(notANumberAmount(data), 'danger', 'middle');
+      // A text that is no amount (two points, a blank field) would book NaN and settle the sale on it.
+      const amount = readTender(data, offer);
+      if (amount.refused !== undefined) {
+        void this.api.presentToast(amount.refused, 'danger', 'middle');
         return;
       }
       if (!limitAccepts(val, data, { balance: this.balance, ebt: this.ebt, ewic: this.ewic })) {

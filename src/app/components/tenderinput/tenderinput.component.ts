@@ -1,6 +1,8 @@
 import { AfterViewInit, Component, ElementRef, Input, OnInit, ViewChild, inject } from '@angular/core';
 import { IonInput, ModalController } from '@ionic/angular';
 
+import { ApiService } from '../../api.service';
+import { readTender } from '../../core/amounts';
 import { NumbertoString, fixed } from '../../core/rounding';
 import { focusOnShow } from '../../platform/overlays';
 
@@ -11,7 +13,8 @@ const BACK = 11;
 
 /**
  * The tender amount. It offers `balance` as money text; ENTER alone accepts it, the first other
- * key starts a new amount. Closes with the amount text, or with nothing when tapped outside.
+ * key starts a new amount. Closes with the amount text, or with nothing when tapped outside; a
+ * text that is no amount is refused with a toast and stays in the field to be mended.
  */
 @Component({
   selector: 'app-tenderinput',
@@ -20,6 +23,7 @@ const BACK = 11;
   standalone: false,
 })
 export class TenderinputComponent implements OnInit, AfterViewInit {
+  private api = inject(ApiService);
   private modalCtrl = inject(ModalController);
 
   /** The amount to offer. */
@@ -59,7 +63,9 @@ export class TenderinputComponent implements OnInit, AfterViewInit {
   Keydown(code: number): void {
     if (code === ENTER) {
       this.ini = false;
-      void this.close(this.amount);
+      const amount = readTender(this.amount, this.balance);
+      if (amount.refused !== undefined) void this.api.presentToast(amount.refused, 'danger', 'middle');
+      else void this.close(this.amount);
       return;
     }
     if (this.ini) {
