@@ -3,11 +3,14 @@
 // is; keys typed by hand go where the cashier meant them, in the order typed.
 
 /**
- * Keys less than this far apart belong to one burst. Scanners send a key every 1 to 15 ms; a
- * cashier's fastest keys on a tablet keyboard come 60 ms or more apart, and even a chance pair
- * of them closer than this never runs on for a whole code.
+ * Keys at most this far apart, by their own time stamps, are one run; a run of SCAN_MIN_LENGTH
+ * characters or more that ends in Enter is a scanned code. Scanners send a key every 1 to 60 ms,
+ * unevenly; a hand types 80 ms a key or slower. The limit sits between the two, so the slowest
+ * scanner's code stays one run and each key of a hand is a run of its own; a chance pair of a
+ * hand's keys closer than this never runs on for a whole code. A second Enter this close after a
+ * scanned code's (a CR LF suffix) is the scanner's too, and does nothing.
  */
-export const SCAN_GAP_MS = 30;
+export const SCAN_GAP_MS = 70;
 
 /** The shortest code the register rings (a store code); a shorter burst is taken as typed by hand. */
 export const SCAN_MIN_LENGTH = 4;
@@ -61,14 +64,23 @@ export class KeyBursts {
   private typed = '';
   private typedOverDialog = false;
   private waiting = false;
+  /** The time stamp of the last scanned code's Enter, or of a trailing Enter after it. */
+  private scanEnd: number | null = null;
 
   constructor(private ports: KeyBurstPorts) {}
 
   /** A key pressed on the register. */
   key(event: KeyPress): void {
     if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing || MODIFIERS.has(event.key)) return;
+    const scanEnd = this.scanEnd;
+    this.scanEnd = null;
+    if (event.key === 'Enter' && scanEnd !== null && event.timeStamp - scanEnd <= SCAN_GAP_MS) {
+      hold(event);
+      this.scanEnd = event.timeStamp;
+      return;
+    }
     const last = this.run;
-    const run = last && event.timeStamp - last.last < SCAN_GAP_MS ? last : null;
+    const run = last && event.timeStamp - last.last <= SCAN_GAP_MS ? last : null;
     if (!run) this.endRun();
 
     if (event.key === 'Enter') {
@@ -76,6 +88,7 @@ export class KeyBursts {
         // A scanner's Enter ends the code; it never presses a button or closes a dialog.
         hold(event);
         this.clearRun();
+        this.scanEnd = event.timeStamp;
         this.ports.scanned(run.text, run.text.slice(0, run.inEntry));
         return;
       }
@@ -106,7 +119,17 @@ export class KeyBursts {
     current.overDialog ||= this.ports.dialogAround();
     current.text += event.key;
     clearTimeout(this.runEnd);
-    this.runEnd = setTimeout(() => this.endRun(), SCAN_GAP_MS);
+    const at = event.timeStamp;
+    // No key for a while: a hand typed the run. A timer can run late on a busy page, ahead of keys
+    // already waiting for it; the next frame comes after them, and a key whose time stamp
+    // continues the run has moved `last` on by then.
+    this.runEnd = setTimeout(
+      () =>
+        this.ports.nextFrame(() => {
+          if (this.run === current && current.last === at) this.endRun();
+        }),
+      SCAN_GAP_MS,
+    );
   }
 
   /** A tap: the hand has left the keyboard, so what it typed lands before the tap acts. */
@@ -118,6 +141,7 @@ export class KeyBursts {
   /** The register is no longer the current screen: nothing typed on it is kept. */
   reset(): void {
     this.clearRun();
+    this.scanEnd = null;
     this.typed = '';
     this.typedOverDialog = false;
   }
