@@ -70,6 +70,19 @@ async function send(page: Page, text: string, profile: Profile): Promise<void> {
   }
 }
 
+/**
+ * Counts the Enter keys that reach the page's document: those the register let through to a field,
+ * a button or its own Enter rule. A scanner's Enters reach none of them.
+ */
+async function countEnters(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { entersPassed: number };
+    w.entersPassed = 0;
+    document.addEventListener('keydown', (e) => void (e.key === 'Enter' && w.entersPassed++), true);
+  });
+  return () => page.evaluate(() => (window as unknown as { entersPassed: number }).entersPassed);
+}
+
 const presented = (page: Page) =>
   page.waitForFunction(() => {
     const top = Array.from(document.querySelectorAll('ion-popover, ion-modal')).at(-1);
@@ -224,10 +237,13 @@ describe('every scanner over every state of the register', () => {
     },
   };
 
+  let entersPassed: () => Promise<number>;
+
   beforeAll(async () => {
     station = await openStation();
     page = station.page;
     await startSignedIn(station);
+    entersPassed = await countEnters(page);
   });
   afterAll(async () => {
     await station?.close();
@@ -257,7 +273,10 @@ describe('every scanner over every state of the register', () => {
     const holds = requests('/Pos/4', 'PUT');
     await STATES[state].ready();
     const salesBefore = sales();
+    const enters = await entersPassed();
     await send(page, CORN_FLAKES + '\n', profile);
+    // the code's Enters pressed nothing: no button, no field, no payment
+    expect(await entersPassed()).toBe(enters);
     await STATES[state].after();
     // whatever was on show, the code reached no entry, check, hold or payment
     expect(await value('[data-testid=entry] input')).toBe('');
@@ -277,8 +296,11 @@ describe('every scanner over every state of the register', () => {
     ['X armed', '3\n', async () => expect.poll(qty).toEqual(['3'])],
   ] as const)('a hand at 80 ms a key in the state "%s" types %j', async (state, text, landed) => {
     await STATES[state].ready();
+    const enters = await entersPassed();
     await send(page, text, { gap: every(80) });
     await landed();
+    // a hand's Enter does what Enter does where it is pressed
+    expect(await entersPassed()).toBe(enters + (text.endsWith('\n') ? 1 : 0));
     expect((await toasts()).filter((t) => t.startsWith('SCAN'))).toEqual([]);
   });
 });
@@ -288,6 +310,7 @@ describe('every scanner over the item editor', () => {
   let page: Page;
   const form = () => page.locator('app-maintenance app-itemsconf');
   const input = (name: string) => form().locator(`ion-input.${name} input`);
+  let entersPassed: () => Promise<number>;
   const lookups = () => station.stack.store.requests.filter((q: LoggedRequest) => q.path === '/POSMAINTENANCE/GETITEMSFULL/').map((q) => q.record);
 
   beforeAll(async () => {
@@ -296,6 +319,7 @@ describe('every scanner over the item editor', () => {
     await seedStorage(station.stack, 'CONFIG', signedInProfile(station.stack));
     await page.goto('/maintenance');
     await input('upc').waitFor();
+    entersPassed = await countEnters(page);
   });
   afterAll(async () => {
     await station?.close();
@@ -310,7 +334,9 @@ describe('every scanner over the item editor', () => {
   });
 
   async function scannedInto(code: string, description: string, profile: Profile) {
+    const enters = await entersPassed();
     await send(page, code + '\n', profile);
+    expect(await entersPassed()).toBe(enters);
     await expect.poll(() => input('description').inputValue()).toBe(description);
     await expect.poll(() => form().locator('.busy').count()).toBe(0);
   }
