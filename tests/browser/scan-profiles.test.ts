@@ -51,7 +51,10 @@ async function send(page: Page, text: string, profile: Profile): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   let at = Date.now() - gaps.reduce((a, b) => a + b, 0) - 5;
   const sent: Promise<unknown>[] = [];
-  keys.forEach((ch, i) => {
+  for (const [i, ch] of keys.entries()) {
+    // The keys after the long task come once it is over, as from a scanner's queue: the register's
+    // timer is due by then, and its keys' time stamps say they were typed a few ms apart.
+    if (profile.longTask && i === profile.longTask.after + 1) await Promise.all(sent);
     at += gaps[i];
     const enter = ch === '\r';
     const base = {
@@ -62,7 +65,7 @@ async function send(page: Page, text: string, profile: Profile): Promise<void> {
     };
     sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: ch, ...base }));
     sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }));
-  });
+  }
   try {
     await Promise.all(sent);
   } finally {

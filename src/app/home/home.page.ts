@@ -79,6 +79,7 @@ export class HomePage implements OnDestroy {
     typeIntoDialog: (text) => typeIntoOverlay(text),
     typeIntoEntry: (text) => this.typeIntoEntry(text),
     nextFrame: (fn) => requestAnimationFrame(fn),
+    now: () => performance.now(),
   });
   private readonly onKey = (event: KeyboardEvent) => {
     if (this.onScreen && event.isTrusted) this.keys.key(event);

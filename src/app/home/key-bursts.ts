@@ -15,6 +15,9 @@ export const SCAN_GAP_MS = 70;
 /** The shortest code the register rings (a store code); a shorter burst is taken as typed by hand. */
 export const SCAN_MIN_LENGTH = 4;
 
+/** How late a timer may run on a page that is not busy: timers after a key wait for the next frame. */
+const LATE_MS = 20;
+
 /** Keys pressed along with others; a scanner holds Shift for its capitals in the middle of a code. */
 const MODIFIERS = new Set(['Shift', 'CapsLock', 'Control', 'Alt', 'AltGraph', 'Meta']);
 
@@ -44,6 +47,8 @@ export interface KeyBurstPorts {
   typeIntoEntry(text: string): void;
   /** Runs `fn` on the next frame. */
   nextFrame(fn: () => void): void;
+  /** The time now, on the clock of the keys' time stamps. */
+  now(): number;
 }
 
 interface Run {
@@ -118,18 +123,7 @@ export class KeyBursts {
     current.held = true;
     current.overDialog ||= this.ports.dialogAround();
     current.text += event.key;
-    clearTimeout(this.runEnd);
-    const at = event.timeStamp;
-    // No key for a while: a hand typed the run. A timer can run late on a busy page, ahead of keys
-    // already waiting for it; the next frame comes after them, and a key whose time stamp
-    // continues the run has moved `last` on by then.
-    this.runEnd = setTimeout(
-      () =>
-        this.ports.nextFrame(() => {
-          if (this.run === current && current.last === at) this.endRun();
-        }),
-      SCAN_GAP_MS,
-    );
+    this.awaitRunEnd(current);
   }
 
   /** A tap: the hand has left the keyboard, so what it typed lands before the tap acts. */
@@ -144,6 +138,22 @@ export class KeyBursts {
     this.scanEnd = null;
     this.typed = '';
     this.typedOverDialog = false;
+  }
+
+  /**
+   * No key for a gap: a hand typed the run. Only a timer that ran on time says so: one that ran
+   * late found the page busy, and keys typed meanwhile may still wait behind it (their time
+   * stamps continue the run); it looks again a gap later.
+   */
+  private awaitRunEnd(run: Run): void {
+    clearTimeout(this.runEnd);
+    const last = run.last;
+    const due = this.ports.now() + SCAN_GAP_MS;
+    this.runEnd = setTimeout(() => {
+      if (this.run !== run || run.last !== last) return;
+      if (this.ports.now() - due > LATE_MS) this.awaitRunEnd(run);
+      else this.endRun();
+    }, SCAN_GAP_MS);
   }
 
   private startRun(at: number): Run {

@@ -21,9 +21,12 @@ function register() {
     },
     typeIntoEntry: (text) => (seen.entry += text),
     nextFrame: (fn) => frames.push(fn),
+    now: () => now + lag,
   };
-  const keys = new KeyBursts(ports);
   let now = 1000;
+  /** How far the page's clock is ahead of the keys' time stamps: it was busy while they were typed. */
+  let lag = 0;
+  const keys = new KeyBursts(ports);
 
   /** Presses `key` `gap` ms after the last one; returns whether it was held back. */
   function press(key: string, gap: number, with_: Partial<KeyPress> = {}): boolean {
@@ -41,14 +44,21 @@ function register() {
   const type = (text: string, gap: number) => [...text].map((ch) => press(ch === '\n' ? 'Enter' : ch, gap));
   /** Time passes: the hold of a run ends, frames are drawn. */
   const wait = (ms: number) => {
-    vi.advanceTimersByTime(ms);
-    now += ms;
+    for (let t = 0; t < ms; t++) {
+      now += 1;
+      vi.advanceTimersByTime(1);
+    }
     drawFrame();
+  };
+  /** The page is busy for `ms`: the timers due meanwhile run late, at its end, before the keys typed meanwhile. */
+  const busy = (ms: number) => {
+    lag += ms;
+    vi.advanceTimersByTime(ms);
   };
   const drawFrame = () => {
     for (const fn of frames.splice(0)) fn();
   };
-  return { state, seen, keys, type, press, wait, drawFrame };
+  return { state, seen, keys, type, press, wait, busy, drawFrame };
 }
 
 describe('scanner bursts and hand typing on the register', () => {
@@ -239,18 +249,25 @@ describe('scanner bursts and hand typing on the register', () => {
     const r = register();
     Object.assign(r.state, { entryFocused: false, dialog: true, fieldFocused: true });
     r.type('036000', 5);
-    // busy for 100 ms: the timer is due and runs first; the next keys were typed 5 ms apart
-    vi.advanceTimersByTime(100);
+    // busy for 100 ms: the timer is due and runs first, late; the next keys were typed 5 ms apart
+    r.busy(100);
+    expect(r.seen.field).toBe('');
     r.type('291452\n', 5);
-    r.drawFrame();
+    r.wait(200);
     expect(r.seen.scans).toEqual([['036000291452', '']]);
     expect(r.seen.field).toBe('');
-    // with no key behind it, the frame after the timer ends the run: a hand typed it
+    // a timer that runs on time ends the run: a hand typed it
     r.type('12', 100);
-    vi.advanceTimersByTime(SCAN_GAP_MS);
+    r.wait(SCAN_GAP_MS - 1);
     expect(r.seen.field).toBe('1');
-    r.drawFrame();
+    r.wait(1);
     expect(r.seen.field).toBe('12');
+    // one that ran late looks again a gap later, and ends it then when no key came
+    r.press('3', 100);
+    r.busy(100);
+    expect(r.seen.field).toBe('12');
+    r.wait(SCAN_GAP_MS + 1);
+    expect(r.seen.field).toBe('123');
   });
 
   it.each([

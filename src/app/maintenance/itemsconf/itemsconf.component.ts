@@ -83,6 +83,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, OnDestroy {
     // Into the field the keys were typed in: the focus is still there, or on its way out of it.
     typeIntoEntry: (text) => document.execCommand('insertText', false, text),
     nextFrame: (fn) => requestAnimationFrame(fn),
+    now: () => performance.now(),
   });
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.isTrusted) this.keys.key(event);
