@@ -92,12 +92,14 @@ export class ItemsconfComponent implements OnInit, OnChanges, OnDestroy {
   private readonly onTap = () => this.keys.tap();
 
   constructor() {
+    if (typeof window === 'undefined') return;
     // Ahead of the fields: a scanned code must reach no field but the code's.
     window.addEventListener('keydown', this.onKey, true);
     for (const name of LEAVING) window.addEventListener(name, this.onTap, true);
   }
 
   ngOnDestroy(): void {
+    if (typeof window === 'undefined') return;
     window.removeEventListener('keydown', this.onKey, true);
     for (const name of LEAVING) window.removeEventListener(name, this.onTap, true);
   }
