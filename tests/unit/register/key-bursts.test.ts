@@ -204,10 +204,10 @@ describe('scanner bursts and hand typing on the register', () => {
 
   it.each([
     // what the cashier types, where; a hand at 80 ms a key or slower
-    ['3.99 into a dialog\'s field', { entryFocused: false, dialog: true, fieldFocused: true }, 80, { field: '3.99', entry: '' }],
-    ['a manager\'s password', { entryFocused: false, dialog: true, fieldFocused: true }, 90, { field: '1234', entry: '' }],
-    ['a code into the entry', { entryFocused: true, dialog: false }, 80, { field: '', entry: '4011' }],
-  ])('a hand typing %s at %i ms a key types, and its Enter acts as pressed', (_, where, gap, landed) => {
+    ['3.99 into a dialog\'s field', 80, { entryFocused: false, dialog: true, fieldFocused: true }, { field: '3.99', entry: '' }],
+    ['a manager\'s password', 90, { entryFocused: false, dialog: true, fieldFocused: true }, { field: '1234', entry: '' }],
+    ['a code into the entry', 80, { entryFocused: true, dialog: false }, { field: '', entry: '4011' }],
+  ])('a hand typing %s at %i ms a key types, and its Enter acts as pressed', (_, gap, where, landed) => {
     const r = register();
     Object.assign(r.state, where);
     const text = landed.field || landed.entry;
