@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { LoggedRequest } from '../../neighbours/store';
 import { scanBurst } from '../support/browser';
 import { openStation, settleDialogs, startSignedIn, seedStorage, signedInProfile, type Station } from '../support/station';
+import { screenshot } from '../support/shots';
 
 // Every scanner a store may have, over every state of the register a code may arrive in. Keys are
 // sent with their own time stamps, which is all the register reads of their timing: a profile is
@@ -233,6 +234,7 @@ describe('every scanner over every state of the register', () => {
       },
       async after() {
         await expect.poll(toasts).toContainEqual(refused.quantity);
+        await screenshot(page, 'scan-with-x-armed');
         expect(await multColor()).toBe('danger');
         expect(await lines()).toEqual([bath()]);
         expect(await qty()).toEqual(['1']);
@@ -297,6 +299,15 @@ describe('every scanner over every state of the register', () => {
     ['discount', '10', async () => expect.poll(() => value(`ion-popover app-discounts ${PERCENT}`)).toBe('10')],
     ['note', 'ring bell', async () => expect.poll(() => value('ion-popover app-notes textarea')).toBe('ring bell')],
     ['X armed', '3\n', async () => expect.poll(qty).toEqual(['3'])],
+    [
+      'X armed',
+      '1000\n',
+      async () => {
+        await expect.poll(toasts).toContainEqual('QUANTITY 1000 NOT TAKEN: TYPE 0.001 TO 999, AT MOST 3 DECIMALS.');
+        await screenshot(page, 'quantity-refused');
+        expect(await qty()).toEqual(['1']);
+      },
+    ],
   ] as const)('a hand at 80 ms a key in the state "%s" types %j', async (state, text, landed) => {
     await STATES[state].ready();
     const enters = await entersPassed();
