@@ -364,6 +364,24 @@ describe('every scanner over the item editor', () => {
     expect(lookups().map((r) => (r as { ID: string }).ID)).toEqual(['03600029145', '01234567890']);
   });
 
+  it('a code scanned over a dialog of the form is refused by a toast naming it; the form keeps its item', async () => {
+    await scannedInto(BATH_TISSUE, 'BATH TISSUE 4 ROLL', { gap: every(1) });
+    await page.locator('app-maintenance ion-footer ion-button.maintenance-ingredients').click();
+    const modal = page.locator('ion-modal');
+    await modal.locator('app-ingredients').waitFor();
+    const enters = await entersPassed();
+    await send(page, CORN_FLAKES + '\n', { gap: every(40), enters: [10] });
+    expect(await entersPassed()).toBe(enters);
+    await expect
+      .poll(() => page.locator('ion-toast .toast-message').allInnerTexts())
+      .toContainEqual(`SCAN ${CORN_FLAKES} NOT TAKEN: CLOSE THE DIALOG AND SCAN IT AGAIN.`);
+    await modal.evaluate((el) => (el as unknown as { dismiss(): Promise<boolean> }).dismiss());
+    await modal.waitFor({ state: 'detached' });
+    expect(await input('description').inputValue()).toBe('BATH TISSUE 4 ROLL');
+    expect(await input('upc').inputValue()).toBe('03600029145');
+    expect(lookups()).toHaveLength(1);
+  });
+
   it('a hand at 80 ms a key types into the description, and nothing is looked up', async () => {
     await scannedInto(BATH_TISSUE, 'BATH TISSUE 4 ROLL', { gap: every(1) });
     await input('description').fill('');

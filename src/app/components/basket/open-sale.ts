@@ -301,7 +301,7 @@ export class OpenSale {
     const line = this.transaction[this.lastindex];
     if (this.lastindex < 0 || !line) return;
     const qty = String(data ?? '');
-    // An empty or unreadable quantity would make the line, and every total, NaN.
+    // An empty or unreadable quantity would make the line, and every total, NaN; a code, billions.
     const refused = quantityRefusal(qty);
     if (refused !== null) {
       void this.ports.toastDanger(refused);

@@ -21,10 +21,10 @@ import { overlayOpen, typeIntoOverlay } from '../../platform/overlays';
 import { KeyBursts } from '../../home/key-bursts';
 import { type FocusField, ItemEditor } from './item-editor';
 
-/** The toast of a code scanned while a dialog is over the form; the code is named, so it is scanned again. */
 const LEAVING = ['pointerdown', 'focusout'] as const;
 const TEXT_INPUTS = new Set(['text', 'number', 'search', 'tel', 'email', 'url', 'password']);
 
+/** The toast of a code scanned while a dialog is over the form; the code is named, so it is scanned again. */
 export const scanOverDialog = (code: string) => `SCAN ${code} NOT TAKEN: CLOSE THE DIALOG AND SCAN IT AGAIN.`;
 
 /**
