@@ -183,6 +183,17 @@ describe('every scanner over every state of the register', () => {
     },
     'hold name': dialogWithField('ion-popover app-addnamehold', 'input', () => page.locator('[data-testid=tool-hold]').click()),
     note: dialogWithField('ion-popover app-notes', 'textarea', () => page.locator('[data-testid=key-notes]').click()),
+    'functions menu': {
+      async ready() {
+        await page.locator('[data-testid=tool-fn]').click();
+        await up('ion-modal app-functions');
+      },
+      async after() {
+        await expect.poll(toasts).toContainEqual(refused.dialog);
+        await up('ion-modal app-functions');
+        expect(await count('ion-popover')).toBe(0);
+      },
+    },
     payment: {
       async ready() {
         await page.locator('[data-testid=key-enter]').click();
