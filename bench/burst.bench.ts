@@ -1,10 +1,12 @@
 // Scanner bursts: does every code reach the sale when codes come faster than the screen's frames?
 //
-// 30 codes the station has cached are typed at scanner speed (1 ms between keys), each ended by
-// Enter and followed by a fixed gap, for gaps of 50, 30, 20, 15, 10 and 5 ms, once at normal CPU
-// speed and once with Chromium's CPU throttled 4× (a slow tablet; CDP
-// Emulation.setCPUThrottlingRate). For each case it prints the lines rung against the codes sent,
-// and whether the lines that came are in the order of the codes.
+// 30 codes the station has cached are typed as two scanners type them, each code ended by Enter
+// and followed by a fixed gap: a fast one (1 ms between keys; gaps of 50, 30, 20, 15, 10 and 5 ms)
+// and a slow one that sends a CR LF suffix (55 ms between keys, a second Enter 10 ms after the
+// first; gaps of 20 and 5 ms). Each runs once at normal CPU speed and once with Chromium's CPU
+// throttled 4× (a slow tablet; CDP Emulation.setCPUThrottlingRate). For each case it prints the
+// lines rung against the codes sent, whether the lines that came are in the order of the codes,
+// and whether a payment dialog opened (a scanner's Enter must never open one).
 //
 // Needs a built app (npx ng build). Run: npx tsx bench/burst.bench.ts
 import type { Page } from 'playwright-core';
@@ -12,8 +14,10 @@ import type { Page } from 'playwright-core';
 import { ENTRY_FREE, benchCode, builtApp, openRegister } from './register-page';
 
 const CODES = 30;
-const KEY_DELAY_MS = 1;
-const GAPS_MS = [50, 30, 20, 15, 10, 5];
+const SCANNERS = [
+  { name: '1 ms a key', keyDelayMs: 1, secondEnterMs: null, gapsMs: [50, 30, 20, 15, 10, 5] },
+  { name: '55 ms a key, CR LF', keyDelayMs: 55, secondEnterMs: 10, gapsMs: [20, 5] },
+];
 const THROTTLES = [1, 4];
 /** A burst has ended when no line has come for this long. */
 const SETTLE_MS = 1500;
@@ -66,27 +70,34 @@ async function main(): Promise<void> {
     await page.waitForFunction(ENTRY_FREE);
     // Each code once, one by one, so that all are in the station's cache.
     for (const [i, code] of codes.entries()) {
-      await page.keyboard.type(code, { delay: KEY_DELAY_MS });
+      await page.keyboard.type(code, { delay: 1 });
       await page.keyboard.press('Enter');
       await page.waitForFunction(`document.querySelectorAll('[data-testid=sale-line]').length === ${i + 1} && ${ENTRY_FREE}`);
     }
 
     const cdp = await page.context().newCDPSession(page);
-    console.log(`bursts of ${CODES} cached codes, key delay ${KEY_DELAY_MS} ms: lines rung / codes sent`);
-    for (const rate of THROTTLES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const results: string[] = [];
-      for (const gap of GAPS_MS) {
-        await emptySale(page);
-        for (const code of codes) {
-          await page.keyboard.type(code, { delay: KEY_DELAY_MS });
-          await page.keyboard.press('Enter');
-          await page.waitForTimeout(gap);
+    console.log(`bursts of ${CODES} cached codes: lines rung / codes sent`);
+    for (const scanner of SCANNERS) {
+      for (const rate of THROTTLES) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        const results: string[] = [];
+        for (const gap of scanner.gapsMs) {
+          await emptySale(page);
+          for (const code of codes) {
+            await page.keyboard.type(code, { delay: scanner.keyDelayMs });
+            await page.keyboard.press('Enter');
+            if (scanner.secondEnterMs !== null) {
+              await page.waitForTimeout(scanner.secondEnterMs);
+              await page.keyboard.press('Enter');
+            }
+            await page.waitForTimeout(gap);
+          }
+          const lines = await settled(page);
+          const paying = (await page.locator('ion-popover app-payment').count()) > 0;
+          results.push(`${gap} ms ${lines.length}/${CODES}${inOrder(lines, sent) ? '' : ' (out of order)'}${paying ? ' (payment opened)' : ''}`);
         }
-        const lines = await settled(page);
-        results.push(`${gap} ms ${lines.length}/${CODES}${inOrder(lines, sent) ? '' : ' (out of order)'}`);
+        console.log(`  ${scanner.name}, CPU ${rate === 1 ? 'normal' : `throttled ${rate}×`}: ${results.join(', ')}`);
       }
-      console.log(`  CPU ${rate === 1 ? 'normal' : `throttled ${rate}×`}: ${results.join(', ')}`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   } finally {

@@ -18,8 +18,8 @@ const CORN_FLAKES = '012345678905';
 const BATH_TISSUE = '036000291452';
 const PAPER_TOWELS = '038000001208';
 
-/** Keys typed by a hand, far slower than a scanner: a burst of keys ending in Enter is a scanned code. */
-const BY_HAND = { delay: 60 };
+/** Keys typed by a hand, 80 ms a key or slower; a scanner sends 60 ms or faster, and a burst of keys ending in Enter is a scanned code. */
+const BY_HAND = { delay: 80 };
 
 // STATION_SCREENSHOTS names a folder to keep a picture of each dialog in, for a look by eye.
 const SHOTS = process.env.STATION_SCREENSHOTS;
@@ -490,7 +490,8 @@ describe('register functions, holds and station settings', () => {
 
   it('asks before holding a sale whose card payment the terminal approved', async () => {
     await ring(BATH_TISSUE);
-    await page.keyboard.press('Enter');
+    // the cashier's ENTER (a hardware Enter this soon after the scan would be the scanner's own)
+    await page.locator('[data-testid=key-enter]').click();
     await popover('app-payment').locator('[data-kind="2"]').click();
     const tender = page.locator('ion-modal app-tenderinput');
     await tender.waitFor();

@@ -16,8 +16,8 @@ const REFUSED = {
   paying: `SCAN ${CORN_FLAKES} NOT RUNG: THE SALE IS BEING PAID. SCAN IT AGAIN.`,
   dialog: `SCAN ${CORN_FLAKES} NOT RUNG: CLOSE THE DIALOG AND SCAN IT AGAIN.`,
 };
-/** A cashier's keys, far slower than a scanner's. */
-const BY_HAND = { delay: 60 };
+/** A cashier's keys: a hand types 80 ms a key or slower, a scanner 60 ms or faster. */
+const BY_HAND = { delay: 80 };
 
 describe('codes and keys over the register\'s dialogs', () => {
   let station: Station;

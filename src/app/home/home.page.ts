@@ -28,6 +28,7 @@ const KEYBOARD_HIDE_MS = 50;
 const scanRefused = {
   paying: (code: string) => `SCAN ${code} NOT RUNG: THE SALE IS BEING PAID. SCAN IT AGAIN.`,
   dialog: (code: string) => `SCAN ${code} NOT RUNG: CLOSE THE DIALOG AND SCAN IT AGAIN.`,
+  quantity: (code: string) => `SCAN ${code} NOT RUNG: X WAITS FOR A QUANTITY. TYPE IT, OR PRESS X, THEN SCAN AGAIN.`,
 };
 
 export type RegisterTotals = ReturnType<typeof zeroTotals>;
@@ -78,6 +79,7 @@ export class HomePage implements OnDestroy {
     typeIntoDialog: (text) => typeIntoOverlay(text),
     typeIntoEntry: (text) => this.typeIntoEntry(text),
     nextFrame: (fn) => requestAnimationFrame(fn),
+    now: () => performance.now(),
   });
   private readonly onKey = (event: KeyboardEvent) => {
     if (this.onScreen && event.isTrusted) this.keys.key(event);
@@ -338,12 +340,14 @@ export class HomePage implements OnDestroy {
   /**
    * A code from the scanner, whole. It rings when the register can take it: at once, or after the
    * change-due dialog of the last sale, which it closes as "New Sale" does (that sale is already
-   * over). Otherwise a toast names it, and nothing of it stays in the entry.
+   * over). Otherwise a toast names it, and nothing of it stays in the entry. A scanned code is
+   * never a quantity: with X armed it is refused, and X stays armed for the quantity.
    */
   private scanned(code: string, inEntry: string): void {
     let refused: string | null = null;
     if (this.settling) refused = scanRefused.paying(code);
     else if (!this.registerSale.changeDueOpen && this.dialogAround()) refused = scanRefused.dialog(code);
+    else if (this.ismultiply) refused = scanRefused.quantity(code);
     if (refused !== null) {
       if (inEntry !== '' && this.upc.endsWith(inEntry)) this.upc = this.upc.slice(0, -inEntry.length);
       void this.api.presentToast(refused, 'danger', 'middle');

@@ -3,14 +3,20 @@
 // is; keys typed by hand go where the cashier meant them, in the order typed.
 
 /**
- * Keys less than this far apart belong to one burst. Scanners send a key every 1 to 15 ms; a
- * cashier's fastest keys on a tablet keyboard come 60 ms or more apart, and even a chance pair
- * of them closer than this never runs on for a whole code.
+ * Keys at most this far apart, by their own time stamps, are one run; a run of SCAN_MIN_LENGTH
+ * characters or more that ends in Enter is a scanned code. Scanners send a key every 1 to 60 ms,
+ * unevenly; a hand types 80 ms a key or slower. The limit sits between the two, so the slowest
+ * scanner's code stays one run and each key of a hand is a run of its own; a chance pair of a
+ * hand's keys closer than this never runs on for a whole code. A second Enter this close after a
+ * scanned code's (a CR LF suffix) is the scanner's too, and does nothing.
  */
-export const SCAN_GAP_MS = 30;
+export const SCAN_GAP_MS = 70;
 
 /** The shortest code the register rings (a store code); a shorter burst is taken as typed by hand. */
 export const SCAN_MIN_LENGTH = 4;
+
+/** How late a timer may run on a page that is not busy: timers after a key wait for the next frame. */
+const LATE_MS = 20;
 
 /** Keys pressed along with others; a scanner holds Shift for its capitals in the middle of a code. */
 const MODIFIERS = new Set(['Shift', 'CapsLock', 'Control', 'Alt', 'AltGraph', 'Meta']);
@@ -41,6 +47,8 @@ export interface KeyBurstPorts {
   typeIntoEntry(text: string): void;
   /** Runs `fn` on the next frame. */
   nextFrame(fn: () => void): void;
+  /** The time now, on the clock of the keys' time stamps. */
+  now(): number;
 }
 
 interface Run {
@@ -61,14 +69,23 @@ export class KeyBursts {
   private typed = '';
   private typedOverDialog = false;
   private waiting = false;
+  /** The time stamp of the last scanned code's Enter, or of a trailing Enter after it. */
+  private scanEnd: number | null = null;
 
   constructor(private ports: KeyBurstPorts) {}
 
   /** A key pressed on the register. */
   key(event: KeyPress): void {
     if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing || MODIFIERS.has(event.key)) return;
+    const scanEnd = this.scanEnd;
+    this.scanEnd = null;
+    if (event.key === 'Enter' && scanEnd !== null && event.timeStamp - scanEnd <= SCAN_GAP_MS) {
+      hold(event);
+      this.scanEnd = event.timeStamp;
+      return;
+    }
     const last = this.run;
-    const run = last && event.timeStamp - last.last < SCAN_GAP_MS ? last : null;
+    const run = last && event.timeStamp - last.last <= SCAN_GAP_MS ? last : null;
     if (!run) this.endRun();
 
     if (event.key === 'Enter') {
@@ -76,6 +93,7 @@ export class KeyBursts {
         // A scanner's Enter ends the code; it never presses a button or closes a dialog.
         hold(event);
         this.clearRun();
+        this.scanEnd = event.timeStamp;
         this.ports.scanned(run.text, run.text.slice(0, run.inEntry));
         return;
       }
@@ -105,8 +123,7 @@ export class KeyBursts {
     current.held = true;
     current.overDialog ||= this.ports.dialogAround();
     current.text += event.key;
-    clearTimeout(this.runEnd);
-    this.runEnd = setTimeout(() => this.endRun(), SCAN_GAP_MS);
+    this.awaitRunEnd(current);
   }
 
   /** A tap: the hand has left the keyboard, so what it typed lands before the tap acts. */
@@ -118,8 +135,25 @@ export class KeyBursts {
   /** The register is no longer the current screen: nothing typed on it is kept. */
   reset(): void {
     this.clearRun();
+    this.scanEnd = null;
     this.typed = '';
     this.typedOverDialog = false;
+  }
+
+  /**
+   * No key for a gap: a hand typed the run. Only a timer that ran on time says so: one that ran
+   * late found the page busy, and keys typed meanwhile may still wait behind it (their time
+   * stamps continue the run); it looks again a gap later.
+   */
+  private awaitRunEnd(run: Run): void {
+    clearTimeout(this.runEnd);
+    const last = run.last;
+    const due = this.ports.now() + SCAN_GAP_MS;
+    this.runEnd = setTimeout(() => {
+      if (this.run !== run || run.last !== last) return;
+      if (this.ports.now() - due > LATE_MS) this.awaitRunEnd(run);
+      else this.endRun();
+    }, SCAN_GAP_MS);
   }
 
   private startRun(at: number): Run {

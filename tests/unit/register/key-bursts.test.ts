@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { KeyBursts, SCAN_GAP_MS, type KeyBurstPorts } from '../../../src/app/home/key-bursts';
+import { KeyBursts, SCAN_GAP_MS, type KeyBurstPorts, type KeyPress } from '../../../src/app/home/key-bursts';
 
 /**
  * A register with an entry and, when `dialog` is set, a dialog whose field may not be focused yet.
@@ -21,18 +21,22 @@ function register() {
     },
     typeIntoEntry: (text) => (seen.entry += text),
     nextFrame: (fn) => frames.push(fn),
+    now: () => now + lag,
   };
-  const keys = new KeyBursts(ports);
   let now = 1000;
+  /** How far the page's clock is ahead of the keys' time stamps: it was busy while they were typed. */
+  let lag = 0;
+  const keys = new KeyBursts(ports);
 
   /** Presses `key` `gap` ms after the last one; returns whether it was held back. */
-  function press(key: string, gap: number): boolean {
+  function press(key: string, gap: number, with_: Partial<KeyPress> = {}): boolean {
     now += gap;
     let held = false;
-    keys.key({ key, timeStamp: now, preventDefault: () => (held = true), stopPropagation: () => undefined });
+    keys.key({ key, timeStamp: now, preventDefault: () => (held = true), stopPropagation: () => undefined, ...with_ });
     if (!held) {
       seen.passed.push(key);
-      if (key.length === 1 && ports.entryTakesKeys()) seen.entry += key;
+      const plain = !with_.ctrlKey && !with_.altKey && !with_.metaKey && !with_.isComposing;
+      if (key.length === 1 && plain && ports.entryTakesKeys()) seen.entry += key;
     }
     return held;
   }
@@ -40,11 +44,21 @@ function register() {
   const type = (text: string, gap: number) => [...text].map((ch) => press(ch === '\n' ? 'Enter' : ch, gap));
   /** Time passes: the hold of a run ends, frames are drawn. */
   const wait = (ms: number) => {
+    for (let t = 0; t < ms; t++) {
+      now += 1;
+      vi.advanceTimersByTime(1);
+    }
+    drawFrame();
+  };
+  /** The page is busy for `ms`: the timers due meanwhile run late, at its end, before the keys typed meanwhile. */
+  const busy = (ms: number) => {
+    lag += ms;
     vi.advanceTimersByTime(ms);
-    now += ms;
+  };
+  const drawFrame = () => {
     for (const fn of frames.splice(0)) fn();
   };
-  return { state, seen, keys, type, press, wait };
+  return { state, seen, keys, type, press, wait, busy, drawFrame };
 }
 
 describe('scanner bursts and hand typing on the register', () => {
@@ -162,5 +176,138 @@ describe('scanner bursts and hand typing on the register', () => {
     r.state.fieldFocused = true;
     r.wait(100);
     expect(r.seen.field).toBe('');
+  });
+
+  /** The gaps before each key of `code` and its Enter, one scanner's way of typing. */
+  const evenly = (gap: number) => (code: string) => [...code, '\n'].map(() => gap);
+  // 25 to 60 ms and back, never twice the same
+  const uneven = (code: string) => [...code, '\n'].map((_, i) => [25, 60, 41, 33, 58, 27, 49, 60, 36, 52][i % 10]);
+
+  it.each([
+    ['1 ms', evenly(1)],
+    ['40 ms', evenly(40)],
+    ['55 ms', evenly(55)],
+    ['60 ms', evenly(60)],
+    ['uneven 25 to 60 ms', uneven],
+  ])('a scanner at %s a key gives one code, whole, over a dialog as in the entry', (_, gaps) => {
+    for (const where of [{ entryFocused: false, dialog: true, fieldFocused: true }, { entryFocused: true, dialog: false }]) {
+      const r = register();
+      Object.assign(r.state, where);
+      const code = '036000291452';
+      [...code, '\n'].forEach((ch, i) => r.press(ch === '\n' ? 'Enter' : ch, gaps(code)[i]));
+      r.wait(200);
+      expect(r.seen.scans).toEqual([[code, where.dialog ? '' : code]]);
+      expect(r.seen.field).toBe('');
+      expect(r.seen.passed).not.toContain('Enter');
+    }
+  });
+
+  it.each([
+    // what the cashier types, where; a hand at 80 ms a key or slower
+    ['3.99 into a dialog\'s field', 80, { entryFocused: false, dialog: true, fieldFocused: true }, { field: '3.99', entry: '' }],
+    ['a manager\'s password', 90, { entryFocused: false, dialog: true, fieldFocused: true }, { field: '1234', entry: '' }],
+    ['a code into the entry', 80, { entryFocused: true, dialog: false }, { field: '', entry: '4011' }],
+  ])('a hand typing %s at %i ms a key types, and its Enter acts as pressed', (_, gap, where, landed) => {
+    const r = register();
+    Object.assign(r.state, where);
+    const text = landed.field || landed.entry;
+    r.type(text, gap);
+    expect(r.press('Enter', gap)).toBe(false);
+    expect(r.seen).toMatchObject({ ...landed, scans: [] });
+  });
+
+  it.each([
+    // the gaps after the code's Enter, and whether each further Enter is the scanner's
+    ['CR LF, 5 ms apart', [5], [true]],
+    ['CR LF, 20 ms apart', [20], [true]],
+    ['CR LF LF', [5, 15], [true, true]],
+    ['a hand\'s Enter well after the code', [150], [false]],
+  ])('%s: an Enter that follows a scanned code within the gap belongs to it and does nothing', (_, gaps, swallowed) => {
+    for (const where of [{ entryFocused: true, dialog: false }, { entryFocused: false, dialog: true, fieldFocused: true }]) {
+      const r = register();
+      Object.assign(r.state, where);
+      r.type('4011\n', 2);
+      expect(gaps.map((gap) => r.press('Enter', gap))).toEqual(swallowed);
+      r.wait(100);
+      expect(r.seen.scans).toEqual([['4011', where.dialog ? '' : '4011']]);
+      expect(r.seen.field).toBe('');
+    }
+  });
+
+  it('the next code\'s first key ends the scanner\'s Enters: an Enter after it is that code\'s', () => {
+    const r = register();
+    r.type('4011\n', 2);
+    r.press('Enter', 5);
+    r.type('4012\n', 5);
+    expect(r.seen.scans).toEqual([
+      ['4011', '4011'],
+      ['4012', '4012'],
+    ]);
+  });
+
+  it('a page busy past the gap mid-code: keys that waited behind the timer continue the run by their time stamps', () => {
+    const r = register();
+    Object.assign(r.state, { entryFocused: false, dialog: true, fieldFocused: true });
+    r.type('036000', 5);
+    // busy for 100 ms: the timer is due and runs first, late; the next keys were typed 5 ms apart
+    r.busy(100);
+    expect(r.seen.field).toBe('');
+    r.type('291452\n', 5);
+    r.wait(200);
+    expect(r.seen.scans).toEqual([['036000291452', '']]);
+    expect(r.seen.field).toBe('');
+    // a timer that runs on time ends the run: a hand typed it
+    r.type('12', 100);
+    r.wait(SCAN_GAP_MS - 1);
+    expect(r.seen.field).toBe('1');
+    r.wait(1);
+    expect(r.seen.field).toBe('12');
+    // one that ran late looks again a gap later, and ends it then when no key came
+    r.press('3', 100);
+    r.busy(100);
+    expect(r.seen.field).toBe('12');
+    r.wait(SCAN_GAP_MS + 1);
+    expect(r.seen.field).toBe('123');
+  });
+
+  it.each([
+    ['Ctrl', { ctrlKey: true }],
+    ['Alt', { altKey: true }],
+    ['Meta', { metaKey: true }],
+    ['a composed character', { isComposing: true }],
+  ])('%s keys pass through untouched, typed nowhere, and break no run', (_, with_) => {
+    const r = register();
+    Object.assign(r.state, { entryFocused: false, dialog: true, fieldFocused: true });
+    expect(r.press('v', 100, with_)).toBe(false);
+    r.type('0360', 2);
+    expect(r.press('c', 2, with_)).toBe(false);
+    r.type('00291452\n', 2);
+    r.wait(100);
+    expect(r.seen).toMatchObject({ field: '', entry: '', scans: [['036000291452', '']] });
+  });
+
+  it('what is typed with nothing held goes straight in; what a dialog that went before its field came was typed for never does', () => {
+    const r = register();
+    // nothing held: each key passes to the entry as it is typed
+    expect(r.type('12', 100)).toEqual([false, false]);
+    expect(r.seen.entry).toBe('12');
+
+    Object.assign(r.state, { entryFocused: false, dialog: true });
+    r.type('9\n', 100);
+    r.state.dialog = false;
+    r.wait(16);
+    // the next keys, with the entry focused again, go in as typed; the dialog's never come after them
+    r.state.entryFocused = true;
+    expect(r.type('34', 100)).toEqual([false, false]);
+    r.wait(100);
+    expect(r.seen.entry).toBe('1234');
+  });
+
+  it('a tap delivers what was typed before it, wherever it was headed, before the tap acts', () => {
+    const r = register();
+    Object.assign(r.state, { entryFocused: false, dialog: false });
+    r.type('40', 100);
+    r.keys.tap();
+    expect(r.seen.entry).toBe('40');
   });
 });

@@ -316,6 +316,27 @@ describe('selection and line commands', () => {
     expect(h.dangers).toEqual(['QUANTITY IS NOT A NUMBER: ' + data]);
   });
 
+  it.each([
+    // typed after X, the quantity the line takes (null: refused, the line keeps its own)
+    ['999', '999'],
+    ['1.255', '1.255'],
+    ['.5', '.5'],
+    ['2.', '2.'],
+    ['036000291452', null],
+    ['1000', null],
+    ['0', null],
+    ['0.000', null],
+    ['1.2555', null],
+    ['-2', null],
+    ['1e2', null],
+    [' 3', null],
+  ])('"mult" with %j: a quantity is a plain number from 0.001 to 999', (data, qty) => {
+    h.sale.Select(2);
+    h.cmd('mult', data);
+    expect(h.sale.transaction[2].QTY).toBe(qty ?? '1');
+    expect(h.dangers).toEqual(qty === null ? [`QUANTITY ${data} NOT TAKEN: TYPE 0.001 TO 999, AT MOST 3 DECIMALS.`] : []);
+  });
+
   it('"override" re-prices the line at selectedindex and clears the selection', () => {
     h.sale.Select(1);
     h.cmd('override', 3.5);

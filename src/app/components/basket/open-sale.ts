@@ -75,6 +75,22 @@ export const HOLD_UNDER_WAY = 'NOT ADDED: the sale is being held. Ring it again 
 
 export const notANumber = (what: 'AMOUNT' | 'QUANTITY', text: unknown) => `${what} IS NOT A NUMBER: ${String(text ?? '')}`;
 
+/**
+ * The most of one line the register sells at once. A quantity is a plain number typed on the keys,
+ * whole units or a weighed item's pounds to a thousandth, from 0.001 to 999: anything longer is a
+ * code that went to X by mistake, and would price the line in billions.
+ */
+export const MAX_QUANTITY = 999;
+const PLAIN_QUANTITY = /^(\d{1,3}(\.\d{0,3})?|\.\d{1,3})$/;
+export const quantityOutOfRange = (text: string) => `QUANTITY ${text} NOT TAKEN: TYPE 0.001 TO ${MAX_QUANTITY}, AT MOST 3 DECIMALS.`;
+
+/** Why `text` is no quantity the register sells, or null when it is one. */
+export function quantityRefusal(text: string): string | null {
+  if (!Number.isFinite(asNumber(text))) return notANumber('QUANTITY', text);
+  const value = Number(text);
+  return PLAIN_QUANTITY.test(text) && value > 0 && value <= MAX_QUANTITY ? null : quantityOutOfRange(text);
+}
+
 export class OpenSale {
   transaction: BasketLine[] = [];
   lastindex = -1;
@@ -285,9 +301,10 @@ export class OpenSale {
     const line = this.transaction[this.lastindex];
     if (this.lastindex < 0 || !line) return;
     const qty = String(data ?? '');
-    if (!Number.isFinite(asNumber(qty))) {
-      // An empty or unreadable quantity would make the line, and every total, NaN.
-      void this.ports.toastDanger(notANumber('QUANTITY', qty));
+    // An empty or unreadable quantity would make the line, and every total, NaN; a code, billions.
+    const refused = quantityRefusal(qty);
+    if (refused !== null) {
+      void this.ports.toastDanger(refused);
       return;
     }
     line.QTY = qty;

@@ -222,6 +222,13 @@ export class ItemEditor {
     this.changed();
   }
 
+  /** A whole code put into the UPC field at once, as its keystrokes would. */
+  takeCode(code: string): void {
+    this.UPC = code;
+    this.Itemselec['UPC'] = code;
+    this.changed();
+  }
+
   upcchange(): void {
     if (this.UPC === '') this.clean();
   }

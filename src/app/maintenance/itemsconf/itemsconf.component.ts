@@ -19,9 +19,16 @@ import { SelecDeviceComponent } from '../../components/selec-device/selec-device
 import { isFolderPicture } from '../../core/pictures';
 import { Camera } from '../../platform/camera';
 import { PictureCache, PictureLoader } from '../../services/picture-loader';
-import { overlayOpen } from '../../platform/overlays';
+import { overlayOpen, typeIntoOverlay } from '../../platform/overlays';
+import { KeyBursts } from '../../home/key-bursts';
 import { type FocusField, ItemEditor } from './item-editor';
 import { PLACEHOLDER_PICTURE } from './item-picture';
+
+const LEAVING = ['pointerdown', 'focusout'] as const;
+const TEXT_INPUTS = new Set(['text', 'number', 'search', 'tel', 'email', 'url', 'password']);
+
+/** The toast of a code scanned while a dialog is over the form; the code is named, so it is scanned again. */
+export const scanOverDialog = (code: string) => `SCAN ${code} NOT TAKEN: CLOSE THE DIALOG AND SCAN IT AGAIN.`;
 
 /**
  * The item editor: looks an item up by code or name, shows its full catalogue record, works out
@@ -38,6 +45,7 @@ import { PLACEHOLDER_PICTURE } from './item-picture';
 export class ItemsconfComponent implements OnInit, OnChanges, OnDestroy {
   private router = inject(Router);
   private popoverCtrl = inject(PopoverController);
+  private api = inject(ApiService);
 
   /** JSON text of a command record; the screen sets it and empties it again 10 ms later. */
   @Input() COMMAND = '';
@@ -47,7 +55,7 @@ export class ItemsconfComponent implements OnInit, OnChanges, OnDestroy {
   @ViewChild('upcfield', { read: ElementRef }) private upcelement?: ElementRef<HTMLIonInputElement>;
 
   readonly editor = new ItemEditor({
-    api: inject(ApiService),
+    api: this.api,
     camera: inject(Camera),
     chooseByName: (name) =>
       this.choose({
@@ -71,12 +79,42 @@ export class ItemsconfComponent implements OnInit, OnChanges, OnDestroy {
     if (this.editor.getImgContent() === address) this.editor.pictureFailed();
   });
 
-  async ngOnInit(): Promise<void> {
-    if (!(await this.editor.open())) void this.router.navigateByUrl('/home');
+  /**
+   * A scanner types wherever the focus is. Its code goes to the code field whole, as a code typed
+   * there; keys typed by hand into another field are kept back until it is clear a hand typed them.
+   */
+  private keys = new KeyBursts({
+    entryTakesKeys: () => !overlayOpen() && !this.inOtherTextField(),
+    dialogAround: () => overlayOpen(),
+    scanned: (code) => this.scanned(code),
+    typeIntoDialog: (text) => typeIntoOverlay(text),
+    // Into the field the keys were typed in: the focus is still there, or on its way out of it.
+    typeIntoEntry: (text) => document.execCommand('insertText', false, text),
+    nextFrame: (fn) => requestAnimationFrame(fn),
+    now: () => performance.now(),
+  });
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (event.isTrusted) this.keys.key(event);
+  };
+  /** A tap, or the focus leaving a field: what the hand typed lands first, where it was typed. */
+  private readonly onTap = () => this.keys.tap();
+
+  constructor() {
+    if (typeof window === 'undefined') return;
+    // Ahead of the fields: a scanned code must reach no field but the code's.
+    window.addEventListener('keydown', this.onKey, true);
+    for (const name of LEAVING) window.addEventListener(name, this.onTap, true);
   }
 
   ngOnDestroy(): void {
     this.pictures.clear();
+    if (typeof window === 'undefined') return;
+    window.removeEventListener('keydown', this.onKey, true);
+    for (const name of LEAVING) window.removeEventListener(name, this.onTap, true);
+  }
+
+  async ngOnInit(): Promise<void> {
+    if (!(await this.editor.open())) void this.router.navigateByUrl('/home');
   }
 
   /** What the picture box shows: a folder picture comes through the pictures' lane, anything else as it is. */
@@ -115,6 +153,33 @@ export class ItemsconfComponent implements OnInit, OnChanges, OnDestroy {
     await popover.present();
     const { data } = await popover.onDidDismiss<T>();
     return data;
+  }
+
+  /**
+   * A scanned code, whole: into the code field as if typed there, so the form's own rules for a new
+   * code apply (the field taking the focus cleans the form; Enter looks the code up).
+   */
+  private scanned(code: string): void {
+    if (overlayOpen()) {
+      void this.api.presentToast(scanOverDialog(code), 'danger', 'middle');
+      return;
+    }
+    const field = this.upcInput();
+    if (field && document.activeElement !== field) field.focus();
+    this.editor.takeCode(code);
+    this.editor.enterKey();
+  }
+
+  private upcInput(): HTMLInputElement | null {
+    return this.upcelement?.nativeElement.querySelector('input') ?? null;
+  }
+
+  /** The focus is in a field of the form, other than the code's, that takes typed text. */
+  private inOtherTextField(): boolean {
+    const el = document.activeElement;
+    if (el instanceof HTMLTextAreaElement) return true;
+    // A date field takes its keys one part at a time: those go to it as pressed.
+    return el instanceof HTMLInputElement && TEXT_INPUTS.has(el.type) && el !== this.upcInput();
   }
 
   private focus(field: FocusField): void {
