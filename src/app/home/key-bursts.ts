@@ -143,15 +143,16 @@ export class KeyBursts {
   /**
    * No key for a gap: a hand typed the run. Only a timer that ran on time says so: one that ran
    * late found the page busy, and keys typed meanwhile may still wait behind it (their time
-   * stamps continue the run); it looks again a gap later.
+   * stamps continue the run); it looks again a gap later. Once only: by then the keys that waited
+   * have come, and a page that stays busy must not keep a hand's keys back for good.
    */
-  private awaitRunEnd(run: Run): void {
+  private awaitRunEnd(run: Run, again = false): void {
     clearTimeout(this.runEnd);
     const last = run.last;
     const due = this.ports.now() + SCAN_GAP_MS;
     this.runEnd = setTimeout(() => {
       if (this.run !== run || run.last !== last) return;
-      if (this.ports.now() - due > LATE_MS) this.awaitRunEnd(run);
+      if (!again && this.ports.now() - due > LATE_MS) this.awaitRunEnd(run, true);
       else this.endRun();
     }, SCAN_GAP_MS);
   }

@@ -268,6 +268,11 @@ describe('scanner bursts and hand typing on the register', () => {
     expect(r.seen.field).toBe('12');
     r.wait(SCAN_GAP_MS + 1);
     expect(r.seen.field).toBe('123');
+    // a page that stays busy looks again only once: the hand's key is not kept back for good
+    r.press('4', 100);
+    r.busy(100);
+    r.busy(100);
+    expect(r.seen.field).toBe('1234');
   });
 
   it.each([
