@@ -243,12 +243,21 @@ describe('department lines', () => {
     [{ PRICE: '.' }, 'AMOUNT IS NOT A NUMBER: .'],
     [{ PRICE: '2..5' }, 'AMOUNT IS NOT A NUMBER: 2..5'],
     [{ PRICE: '' }, 'AMOUNT IS NOT A NUMBER: '],
+    [{ PRICE: '1e3' }, 'AMOUNT IS NOT A NUMBER: 1e3'],
+    [{ PRICE: '0x10' }, 'AMOUNT IS NOT A NUMBER: 0x10'],
+    [{ PRICE: ' 5' }, 'AMOUNT IS NOT A NUMBER:  5'],
     [{ QTY: '1.2.3' }, 'QUANTITY IS NOT A NUMBER: 1.2.3'],
   ])('a line with %j is not rung, with a danger toast', (over, text) => {
     const h = harness();
     h.sale.addDepartmentLine(JSON.stringify({ ...item('601'), ...over }));
     expect(h.sale.transaction).toHaveLength(0);
     expect(h.dangers).toEqual([text]);
+  });
+
+  it.each([['2.50', 2.5], ['-1.00', -1], [3.25, 3.25], ['.5', 0.5]])('a price of %j is rung as %d', (price, amount) => {
+    const h = harness();
+    h.sale.addDepartmentLine(JSON.stringify({ ...item('601'), PRICE: price }));
+    expect(h.sale.transaction[0]).toMatchObject({ amount });
   });
 
   it('an open-price line comes without a mark and starts unselected, so the first tap selects it', () => {

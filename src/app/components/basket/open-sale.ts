@@ -7,6 +7,7 @@ import type { Observable } from 'rxjs';
 import type { BasketLine, ItemSearchResult } from '../../core/models';
 import { RequestFailure } from '../../core/request-client';
 import { asNumber } from '../../core/rounding';
+import { isPlainDecimal } from '../../core/amounts';
 import { type PaymentTotals, type StationProfile, type TaxRates, zeroPayments } from '../../core/station';
 import {
   type TotalsMessage,
@@ -89,6 +90,11 @@ export function quantityRefusal(text: string): string | null {
   if (!Number.isFinite(asNumber(text))) return notANumber('QUANTITY', text);
   const value = Number(text);
   return PLAIN_QUANTITY.test(text) && value > 0 && value <= MAX_QUANTITY ? null : quantityOutOfRange(text);
+}
+
+/** A plain decimal, with a minus in front where the line is a refund or a deposit return. */
+function isSignedDecimal(text: string): boolean {
+  return isPlainDecimal(text.startsWith('-') ? text.slice(1) : text);
 }
 
 export class OpenSale {
@@ -194,8 +200,9 @@ export class OpenSale {
       return;
     }
     if (!line || typeof line !== 'object') return;
-    // An amount such as "." or "2..5" would turn every total into NaN.
-    if (!Number.isFinite(asNumber(line.PRICE))) {
+    // An amount such as "." or "2..5" would turn every total into NaN, and one typed as "1e3" or
+    // "0x10" would ring far more than the cashier keyed: a price given as text is a plain decimal.
+    if (!Number.isFinite(asNumber(line.PRICE)) || (typeof line.PRICE === 'string' && !isSignedDecimal(line.PRICE))) {
       void this.ports.toastDanger(notANumber('AMOUNT', line.PRICE));
       return;
     }
