@@ -7,6 +7,7 @@ import { decodeEscPos, type DecodedJob } from '../../neighbours/printer';
 import type { LoggedRequest } from '../../neighbours/store';
 import { openStation, startSignedIn, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
+import { dialogPresented } from '../support/browser';
 
 // The functions menu, line edits, discounts, notes, holds, the last receipt, the settings dialog
 // and the end-of-day report on the register, against the store, terminal and printer doubles.
@@ -40,12 +41,7 @@ describe('register functions, holds and station settings', () => {
   const gone = (selector: string) => page.locator(selector).waitFor({ state: 'detached' });
 
   /** Until the top overlay has finished coming up: only then does a tap outside it close it. */
-  const presented = () =>
-    page.waitForFunction(() => {
-      const top = Array.from(document.querySelectorAll('ion-popover, ion-modal, ion-alert')).at(-1);
-      const backdrop = top?.shadowRoot?.querySelector('ion-backdrop') ?? top?.querySelector('ion-backdrop');
-      return !!backdrop && getComputedStyle(backdrop).pointerEvents === 'auto';
-    });
+  const presented = () => dialogPresented(page, undefined, true);
 
   /** A tap outside the overlay `selector` is in; resolves once it is gone. */
   async function tapOutside(selector: string, x = 10, y = 10) {

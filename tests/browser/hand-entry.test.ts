@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import type { LoggedRequest } from '../../neighbours/store';
-import { scanBurst, typeByHand, withSlowAnimations, type SlowAnimations } from '../support/browser';
+import { dialogPresented, scanBurst, typeByHand, withSlowAnimations, type SlowAnimations } from '../support/browser';
 import { openStation, settleDialogs, startSignedIn, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 
@@ -28,12 +28,7 @@ describe('a cashier\'s hand on the register\'s dialogs', () => {
   const requests = (path: string, method = 'GET') =>
     station.stack.store.requests.filter((q: LoggedRequest) => q.path === path && q.method === method).length;
   /** The top dialog has come up: its backdrop takes taps and nothing moves any more. */
-  const presented = () =>
-    page.waitForFunction(() => {
-      const top = Array.from(document.querySelectorAll('ion-popover, ion-modal, ion-alert')).at(-1);
-      const backdrop = top?.shadowRoot?.querySelector('ion-backdrop') ?? top?.querySelector('ion-backdrop');
-      return !!backdrop && getComputedStyle(backdrop).pointerEvents === 'auto' && document.getAnimations().every((a) => a.playState !== 'running');
-    });
+  const presented = () => dialogPresented(page);
   const up = async (selector: string) => {
     await page.locator(selector).waitFor();
     await presented();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import type { LoggedRequest } from '../../neighbours/store';
-import { scanBurst, withSlowAnimations } from '../support/browser';
+import { dialogPresented, scanBurst, withSlowAnimations } from '../support/browser';
 import { openStation, settleDialogs, startSignedIn, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 
@@ -29,12 +29,7 @@ describe('codes and keys over the register\'s dialogs', () => {
   const toasts = () => page.locator('ion-toast .toast-message').allInnerTexts();
   const requests = (path: string, method = 'GET') =>
     station.stack.store.requests.filter((q: LoggedRequest) => q.path === path && q.method === method).length;
-  const presented = () =>
-    page.waitForFunction(() => {
-      const top = Array.from(document.querySelectorAll('ion-popover, ion-modal')).at(-1);
-      const backdrop = top?.shadowRoot?.querySelector('ion-backdrop') ?? top?.querySelector('ion-backdrop');
-      return !!backdrop && getComputedStyle(backdrop).pointerEvents === 'auto' && document.getAnimations().every((a) => a.playState !== 'running');
-    });
+  const presented = () => dialogPresented(page, 'ion-popover, ion-modal');
 
   async function menu(n: number) {
     await page.locator('[data-testid=tool-fn]').click();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import type { LoggedRequest } from '../../neighbours/store';
-import { scanBurst } from '../support/browser';
+import { dialogPresented, keyOf, scanBurst } from '../support/browser';
 import { openStation, settleDialogs, startSignedIn, seedStorage, signedInProfile, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 
@@ -57,14 +57,8 @@ async function send(page: Page, text: string, profile: Profile): Promise<void> {
     // timer is due by then, and its keys' time stamps say they were typed a few ms apart.
     if (profile.longTask && i === profile.longTask.after + 1) await Promise.all(sent);
     at += gaps[i];
-    const enter = ch === '\r';
-    const base = {
-      key: enter ? 'Enter' : ch,
-      code: enter ? 'Enter' : /\d/.test(ch) ? 'Digit' + ch : 'Key' + ch.toUpperCase(),
-      windowsVirtualKeyCode: enter ? 13 : ch.toUpperCase().charCodeAt(0),
-      timestamp: at / 1000,
-    };
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: ch, ...base }));
+    const { text, ...base } = { ...keyOf(ch), timestamp: at / 1000 };
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, ...base }));
     sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }));
   }
   try {
@@ -87,12 +81,7 @@ async function countEnters(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { entersPassed: number }).entersPassed);
 }
 
-const presented = (page: Page) =>
-  page.waitForFunction(() => {
-    const top = Array.from(document.querySelectorAll('ion-popover, ion-modal')).at(-1);
-    const backdrop = top?.shadowRoot?.querySelector('ion-backdrop') ?? top?.querySelector('ion-backdrop');
-    return !!backdrop && getComputedStyle(backdrop).pointerEvents === 'auto' && document.getAnimations().every((a) => a.playState !== 'running');
-  });
+const presented = (page: Page) => dialogPresented(page, 'ion-popover, ion-modal');
 
 describe('every scanner over every state of the register', () => {
   let station: Station;

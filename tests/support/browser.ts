@@ -92,6 +92,31 @@ export async function withSlowAnimations<T>(page: Page, fn: (animations: SlowAni
   }
 }
 
+/** What a key of `ch` sends ("\r" and "\n" are Enter), as a keyboard would. */
+export function keyOf(ch: string): { key: string; code: string; windowsVirtualKeyCode: number; text: string } {
+  if (ch === '\n' || ch === '\r') return { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+  if (ch === ' ') return { key: ' ', code: 'Space', windowsVirtualKeyCode: 32, text: ' ' };
+  if (ch === '.') return { key: '.', code: 'Period', windowsVirtualKeyCode: 190, text: '.' };
+  if (ch === '-') return { key: '-', code: 'Minus', windowsVirtualKeyCode: 189, text: '-' };
+  const code = /\d/.test(ch) ? 'Digit' + ch : 'Key' + ch.toUpperCase();
+  return { key: ch, code, windowsVirtualKeyCode: ch.toUpperCase().charCodeAt(0), text: ch };
+}
+
+/**
+ * Until the top dialog (of `kinds`) has come up: its backdrop takes taps and, unless `moving` is
+ * allowed, no animation runs any more.
+ */
+export function dialogPresented(page: Page, kinds = 'ion-popover, ion-modal, ion-alert', moving = false) {
+  return page.waitForFunction(
+    ({ kinds, moving }) => {
+      const top = Array.from(document.querySelectorAll(kinds)).at(-1);
+      const backdrop = top?.shadowRoot?.querySelector('ion-backdrop') ?? top?.querySelector('ion-backdrop');
+      return !!backdrop && getComputedStyle(backdrop).pointerEvents === 'auto' && (moving || document.getAnimations().every((a) => a.playState !== 'running'));
+    },
+    { kinds, moving },
+  );
+}
+
 /**
  * A barcode scanner: `code` and Enter, `gapMs` apart by the keys' own time stamps (which the page
  * measures), whatever the load of the machine that sends them.
@@ -101,13 +126,8 @@ export async function scanBurst(page: Page, code: string, gapMs = 1): Promise<vo
   const start = Date.now() / 1000;
   const sent: Promise<unknown>[] = [];
   [...code, '\r'].forEach((ch, i) => {
-    const enter = ch === '\r';
-    const key = enter ? 'Enter' : ch;
-    const keyCode = enter ? 13 : ch.toUpperCase().charCodeAt(0);
-    const physical = enter ? 'Enter' : /\d/.test(ch) ? 'Digit' + ch : 'Key' + ch.toUpperCase();
-    const timestamp = start + (i * gapMs) / 1000;
-    const base = { key, code: physical, windowsVirtualKeyCode: keyCode, timestamp };
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: ch, ...base }));
+    const { text, ...base } = { ...keyOf(ch), timestamp: start + (i * gapMs) / 1000 };
+    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, ...base }));
     sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }));
   });
   try {
@@ -128,16 +148,6 @@ export function shownPicture(src: string, base: string): string {
   return url.origin === new URL(base).origin ? url.pathname : src;
 }
 
-/** What a key of `ch` sends ("\n" is Enter), as a keyboard would. */
-function keyOf(ch: string): { key: string; code: string; windowsVirtualKeyCode: number; text?: string } {
-  if (ch === '\n' || ch === '\r') return { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
-  if (ch === ' ') return { key: ' ', code: 'Space', windowsVirtualKeyCode: 32, text: ' ' };
-  if (ch === '.') return { key: '.', code: 'Period', windowsVirtualKeyCode: 190, text: '.' };
-  if (ch === '-') return { key: '-', code: 'Minus', windowsVirtualKeyCode: 189, text: '-' };
-  const code = /\d/.test(ch) ? 'Digit' + ch : 'Key' + ch.toUpperCase();
-  return { key: ch, code, windowsVirtualKeyCode: ch.toUpperCase().charCodeAt(0), text: ch };
-}
-
 /**
  * A cashier's hand: the keys of `text` ("\n" is Enter), each `gapsMs` after the last (taken in
  * turn), by the keys' own time stamps. `wait` is handed each gap before the key after it, to move
@@ -148,9 +158,9 @@ export async function typeByHand(page: Page, text: string, gapsMs: number[], wai
   let at = Date.now();
   try {
     for (const [i, ch] of [...text].entries()) {
-      const base = { ...keyOf(ch), timestamp: at / 1000 };
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...base });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base, text: undefined });
+      const { text: typed, ...base } = { ...keyOf(ch), timestamp: at / 1000 };
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: typed, ...base });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
       if (i === text.length - 1) break;
       const gap = gapsMs[i % gapsMs.length];
       await wait(gap);
