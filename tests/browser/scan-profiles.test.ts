@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 
 import type { LoggedRequest } from '../../neighbours/store';
-import { dialogPresented, keyOf, scanBurst } from '../support/browser';
+import { dialogPresented, pressKey, scanBurst } from '../support/browser';
 import { openStation, settleDialogs, startSignedIn, seedStorage, signedInProfile, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 
@@ -57,9 +57,7 @@ async function send(page: Page, text: string, profile: Profile): Promise<void> {
     // timer is due by then, and its keys' time stamps say they were typed a few ms apart.
     if (profile.longTask && i === profile.longTask.after + 1) await Promise.all(sent);
     at += gaps[i];
-    const { text, ...base } = { ...keyOf(ch), timestamp: at / 1000 };
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, ...base }));
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }));
+    sent.push(pressKey(cdp, ch, at));
   }
   try {
     await Promise.all(sent);

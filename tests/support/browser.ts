@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 /** Debian's chromium, found on PATH or named by CHROMIUM_PATH. */
 export function chromiumPath(): string {
@@ -102,6 +102,15 @@ export function keyOf(ch: string): { key: string; code: string; windowsVirtualKe
   return { key: ch, code, windowsVirtualKeyCode: ch.toUpperCase().charCodeAt(0), text: ch };
 }
 
+/** Presses and lets go of the key of `ch`, stamped `atMs` (on the clock of Date.now()). */
+export function pressKey(cdp: CDPSession, ch: string, atMs: number): Promise<unknown> {
+  const { text, ...base } = { ...keyOf(ch), timestamp: atMs / 1000 };
+  return Promise.all([
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, ...base }),
+    cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }),
+  ]);
+}
+
 /**
  * Until the top dialog (of `kinds`) has come up: its backdrop takes taps and, unless `moving` is
  * allowed, no animation runs any more.
@@ -123,15 +132,9 @@ export function dialogPresented(page: Page, kinds = 'ion-popover, ion-modal, ion
  */
 export async function scanBurst(page: Page, code: string, gapMs = 1): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const start = Date.now() / 1000;
-  const sent: Promise<unknown>[] = [];
-  [...code, '\r'].forEach((ch, i) => {
-    const { text, ...base } = { ...keyOf(ch), timestamp: start + (i * gapMs) / 1000 };
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, ...base }));
-    sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }));
-  });
+  const start = Date.now();
   try {
-    await Promise.all(sent);
+    await Promise.all([...code, '\r'].map((ch, i) => pressKey(cdp, ch, start + i * gapMs)));
   } finally {
     await cdp.detach();
   }
@@ -158,9 +161,7 @@ export async function typeByHand(page: Page, text: string, gapsMs: number[], wai
   let at = Date.now();
   try {
     for (const [i, ch] of [...text].entries()) {
-      const { text: typed, ...base } = { ...keyOf(ch), timestamp: at / 1000 };
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text: typed, ...base });
-      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+      await pressKey(cdp, ch, at);
       if (i === text.length - 1) break;
       const gap = gapsMs[i % gapsMs.length];
       await wait(gap);
