@@ -7,7 +7,7 @@ import { decodeEscPos, type DecodedJob } from '../../neighbours/printer';
 import type { LoggedRequest } from '../../neighbours/store';
 import { openStation, startSignedIn, readStorage, seedStorage, signedInProfile, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
-import { dialogPresented } from '../support/browser';
+import { dialogPresented, presentedDialog } from '../support/browser';
 
 // The functions menu, line edits, discounts, notes, holds, the last receipt, the settings dialog
 // and the end-of-day report on the register, against the store, terminal and printer doubles.
@@ -37,7 +37,10 @@ describe('register functions, holds and station settings', () => {
     station.stack.store.requests.filter((q: LoggedRequest) => q.path === path && q.method === method);
   const jobs = (): DecodedJob[] => station.stack.printer.jobs.map((job) => decodeEscPos(job));
   const texts = (job: DecodedJob) => job.lines.map((l) => l.text);
-  const popover = (component: string) => page.locator(`ion-popover ${component}`);
+  /** A popover of the register, once it has come up and takes taps. */
+  const popover = (component: string) => page.locator(`ion-popover[data-presented] ${component}`);
+  /** A popover of the register, on its way, up or on its way out. */
+  const anyPopover = (component: string) => page.locator(`ion-popover ${component}`);
   const gone = (selector: string) => page.locator(selector).waitFor({ state: 'detached' });
 
   /** Until the top overlay has finished coming up: only then does a tap outside it close it. */
@@ -74,8 +77,7 @@ describe('register functions, holds and station settings', () => {
   /** Opens the functions menu and taps button `n`; the menu is gone when this returns. */
   async function fn(n: number) {
     await page.locator('[data-testid=tool-fn]').click();
-    const menu = page.locator('ion-modal app-functions');
-    await menu.waitFor();
+    const menu = await presentedDialog(page, 'ion-modal app-functions');
     await menu.locator(`[data-testid=fn-${n}]`).click();
     await gone('ion-modal app-functions');
   }
@@ -91,11 +93,7 @@ describe('register functions, holds and station settings', () => {
     await gone('ion-popover app-discounts');
   }
 
-  async function alertSaying(header: string) {
-    const alert = page.locator('ion-alert', { hasText: header });
-    await alert.waitFor();
-    return alert;
-  }
+  const alertSaying = (header: string) => presentedDialog(page, 'ion-alert', { hasText: header });
 
   beforeAll(async () => {
     station = await openStation({ withTerminal: true });
@@ -112,7 +110,7 @@ describe('register functions, holds and station settings', () => {
     await page.locator('[data-testid=key-clear]').click();
     const confirm = page.locator('ion-alert', { hasText: 'Confirm!' });
     await expect.poll(async () => (await rows().count()) === 0 || (await confirm.count()) > 0).toBe(true);
-    if ((await confirm.count()) > 0) await confirm.locator('button', { hasText: 'Okay' }).click();
+    if ((await confirm.count()) > 0) await (await alertSaying('Confirm!')).locator('button', { hasText: 'Okay' }).click();
     await expect.poll(() => rows().count()).toBe(0);
     station.stack.printer.jobs.length = 0;
   });
@@ -123,7 +121,7 @@ describe('register functions, holds and station settings', () => {
     await fn(3);
     await fn(7); // something that surely opens, to know the menu's choice has been handled
     await popover('app-searchreceipt').waitFor();
-    expect(await popover('app-newprice').count()).toBe(0);
+    expect(await anyPopover('app-newprice').count()).toBe(0);
     await shot('search-receipt');
     await tapOutside('ion-popover app-searchreceipt');
 
@@ -145,7 +143,7 @@ describe('register functions, holds and station settings', () => {
     await fn(3);
     await fn(7);
     await popover('app-searchreceipt').waitFor();
-    expect(await popover('app-newprice').count()).toBe(0);
+    expect(await anyPopover('app-newprice').count()).toBe(0);
     await tapOutside('ion-popover app-searchreceipt');
 
     // Enter on an empty field closes the popover and changes nothing
@@ -232,7 +230,7 @@ describe('register functions, holds and station settings', () => {
     await page.locator('[data-testid=key-notes]').click();
     await fn(7);
     await popover('app-searchreceipt').waitFor();
-    expect(await popover('app-notes').count()).toBe(0);
+    expect(await anyPopover('app-notes').count()).toBe(0);
     await tapOutside('ion-popover app-searchreceipt');
 
     await ring(CORN_FLAKES);
@@ -307,7 +305,7 @@ describe('register functions, holds and station settings', () => {
     await page.locator('[data-testid=tool-hold]').click();
     await station.stack.printer.waitForJobs(2);
     await expect.poll(() => rows().count()).toBe(0);
-    expect(await popover('app-addnamehold').count()).toBe(0);
+    expect(await anyPopover('app-addnamehold').count()).toBe(0);
     const again = requests('/Pos/4', 'PUT');
     expect(again).toHaveLength(2);
     expect((again[1].body as Record<string, string>).NAME).toBe('Table 7');
@@ -318,7 +316,7 @@ describe('register functions, holds and station settings', () => {
     await footer('hold').click();
     await fn(7);
     await popover('app-searchreceipt').waitFor();
-    expect(await popover('app-holdlist').count()).toBe(0);
+    expect(await anyPopover('app-holdlist').count()).toBe(0);
     await tapOutside('ion-popover app-searchreceipt');
   });
 
@@ -354,7 +352,7 @@ describe('register functions, holds and station settings', () => {
       await expect.poll(() => refused.count()).toBe(2);
       await expect.poll(() => entry().inputValue()).toBe('');
       await page.keyboard.press('Enter');
-      expect(await popover('app-payment').count()).toBe(0);
+      expect(await anyPopover('app-payment').count()).toBe(0);
       // CLEAR waits for the hold's answer too: the lines and their total stay on show
       await page.locator('[data-testid=key-clear]').click();
       expect(await card('total')).toBe('$3.99');
@@ -489,7 +487,7 @@ describe('register functions, holds and station settings', () => {
     // the cashier's ENTER (a hardware Enter this soon after the scan would be the scanner's own)
     await page.locator('[data-testid=key-enter]').click();
     await popover('app-payment').locator('[data-kind="2"]').click();
-    const tender = page.locator('ion-modal app-tenderinput');
+    const tender = page.locator('ion-modal[data-presented] app-tenderinput');
     await tender.waitFor();
     await tender.locator('app-keyboard [data-key="2"]').click();
     await tender.locator('app-keyboard [data-key="13"]').click();
@@ -503,7 +501,7 @@ describe('register functions, holds and station settings', () => {
     await shot('hold-confirm');
     await confirm.locator('button', { hasText: 'Cancel' }).click();
     await gone('ion-alert');
-    expect(await popover('app-addnamehold').count()).toBe(0);
+    expect(await anyPopover('app-addnamehold').count()).toBe(0);
 
     await page.locator('[data-testid=tool-hold]').click();
     confirm = await alertSaying('Confirm!');
@@ -595,7 +593,7 @@ describe('register functions, holds and station settings', () => {
     stack.store.state.store.LOGO = 'aGVsbG8=';
 
     await fn(12);
-    const dialog = page.locator('ion-modal app-settings');
+    const dialog = page.locator('ion-modal[data-presented] app-settings');
     await dialog.waitFor();
     const field = (name: string) => dialog.locator(`[data-field="${name}"] input`);
     expect(await field('COMPNAME').inputValue()).toBe(stack.store.state.store.COMPNAME);

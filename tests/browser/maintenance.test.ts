@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStation, seedStorage, signedInProfile, type Station } from '../support/station';
-import { shownPicture } from '../support/browser';
+import { presentedDialog, shownPicture } from '../support/browser';
 
 // This file takes its own loopback range, so it runs beside the other browser files.
 
@@ -114,7 +114,7 @@ describe('item maintenance', () => {
   /** Picks an option in a select's alert and closes it with "Okay". */
   async function choose(select: string, option: string): Promise<void> {
     await form.locator(`ion-select.${select}`).click();
-    const alert = page.locator('ion-alert');
+    const alert = await presentedDialog(page, 'ion-alert');
     await alert.locator('.alert-radio-button', { hasText: option }).click();
     expect(await alert.locator('button.alert-button').allTextContents()).toEqual(['Dismiss', 'Okay']);
     await shot(page, 'select-' + select);
@@ -123,7 +123,7 @@ describe('item maintenance', () => {
   }
 
   async function answerConfirm(button: 'Okay' | 'Cancel'): Promise<{ header: string; message: string; bold: string[]; buttons: string[] }> {
-    const alert = page.locator('ion-alert');
+    const alert = await presentedDialog(page, 'ion-alert');
     await alert.locator('.alert-message').waitFor();
     await shot(page, 'confirm');
     const seen = {

@@ -225,7 +225,7 @@ describe('an online-orders station (profile not active)', () => {
     // Status: "Completed" from the select's alert.
     const posts = cloudRequests(station, 'POST', '/sc/api/Orders').length;
     await page.locator('app-onlinedetails ion-select.status-select').click();
-    const choices = page.locator('ion-alert button.alert-radio-button');
+    const choices = page.locator('ion-alert[data-presented] button.alert-radio-button');
     await poll(() => choices.count()).toBe(10);
     expect(await choices.allTextContents()).toEqual([
       'Received', 'In Progress', 'Ready in 15 mins', 'Ready in 30 mins', 'Ready in 45 mins',
@@ -340,7 +340,7 @@ describe('an online-orders station (profile not active)', () => {
       // The status travels in the body, so it is still set; it enables "Payment".
       const posts = cloudRequests(station, 'POST', '/sc/api/Orders').length;
       await page.locator('app-onlinedetails ion-select.status-select').click();
-      await page.locator('ion-alert button.alert-radio-button', { hasText: 'Completed' }).click();
+      await page.locator('ion-alert[data-presented] button.alert-radio-button', { hasText: 'Completed' }).click();
       await page.locator('ion-alert .alert-button', { hasText: 'Okay' }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
       expect((await nextRequest(station, 'POST', '/sc/api/Orders', posts)).body).toEqual({ IDTR: '..', STATUS: '1', STATUSPROCC: 'Completed' });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { decodeEscPos } from '../../neighbours/printer';
 import type { FaultKind } from '../../neighbours/store';
 import { DEFAULT_TIMEOUTS } from '../../src/app/core/request-client';
-import { scanBurst } from '../support/browser';
+import { presentedDialog, scanBurst } from '../support/browser';
 import { openStation, startSignedIn, type Station } from '../support/station';
 import { screenshot } from '../support/shots';
 
@@ -57,10 +57,9 @@ describe('payment and settlement', () => {
   /** Enter on the empty entry, a payment kind, then the keypad keys ("" accepts the offered amount). */
   async function tender(kind: number, keys = '') {
     await page.keyboard.press('Enter');
-    const popover = page.locator('ion-popover app-payment');
+    const popover = await presentedDialog(page, 'ion-popover app-payment');
     await popover.locator(`[data-kind="${kind}"]`).click();
-    const dialog = page.locator('ion-modal app-tenderinput');
-    await dialog.waitFor();
+    const dialog = await presentedDialog(page, 'ion-modal app-tenderinput');
     for (const ch of keys) await dialog.locator(`app-keyboard [data-key="${KEYPAD[ch] ?? Number(ch)}"]`).click();
     await dialog.locator('app-keyboard [data-key="13"]').click();
   }
@@ -76,11 +75,7 @@ describe('payment and settlement', () => {
 
   const changeDue = () => page.locator('ion-modal app-changdue');
 
-  async function alertSaying(header: string) {
-    const alert = page.locator('ion-alert', { hasText: header });
-    await alert.waitFor();
-    return alert;
-  }
+  const alertSaying = (header: string) => presentedDialog(page, 'ion-alert', { hasText: header });
 
   const decoded = () => station.stack.printer.jobs.map((job) => decodeEscPos(job));
   const receipts = (item = /BATH TISSUE/) => decoded().filter((job) => job.lines.some((l) => item.test(l.text)));

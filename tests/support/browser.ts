@@ -35,6 +35,11 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 /** A landscape tablet: 1280×800, touch. */
 export async function stationPage(browser: Browser, baseURL: string): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, baseURL });
+  // Marks each dialog once it has come up: the app takes no tap on a dialog before then (a double
+  // tap must act once), so a test taps its buttons only after `presentedDialog` has found it.
+  await context.addInitScript(() =>
+    addEventListener('didPresent', (event) => (event.target as Element | null)?.setAttribute?.('data-presented', ''), true),
+  );
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (msg) => logs.push(msg.text()));
@@ -109,6 +114,16 @@ export function pressKey(cdp: CDPSession, ch: string, atMs: number): Promise<unk
     cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', text, ...base }),
     cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }),
   ]);
+}
+
+/**
+ * What `selector` finds in a dialog once the dialog has come up and takes taps; the selector starts
+ * with the dialog's tag ("ion-alert", "ion-modal app-functions").
+ */
+export async function presentedDialog(page: Page, selector: string, options: { hasText?: string } = {}) {
+  const dialog = page.locator(selector.replace(/^(ion-[a-z]+)/, '$1[data-presented]'), options);
+  await dialog.waitFor();
+  return dialog;
 }
 
 /**
