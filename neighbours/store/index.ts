@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { cloudRoutes } from './cloud-service';
 import { BadRequest, asRecord, fromBase64, parseJson } from './codec';
 import { demoData } from './demo-data';
-import { Faults } from './faults';
+import { Faults, type Fault } from './faults';
 import { findRoute, refusalEnvelope, type Context, type Route } from './routes';
 import { storeRoutes } from './store-service';
 import type { StoreState } from './types';
@@ -171,18 +171,26 @@ export async function startStoreDouble(opts: StoreDoubleOptions): Promise<StoreD
       timers.add(timer);
     });
 
+  /**
+   * What a fault does before any reply: a hang leaves the socket open until the client gives up,
+   * a reset drops it, a delay waits. False when no reply is to be sent.
+   */
+  async function faultBeforeReply(fault: Fault, req: http.IncomingMessage): Promise<boolean> {
+    if (fault.kind === 'hang') return false;
+    if (fault.kind === 'reset') {
+      req.socket.destroy();
+      return false;
+    }
+    if (fault.delayMs > 0) await wait(fault.delayMs);
+    return !closed;
+  }
+
   async function servePicture(req: http.IncomingMessage, res: http.ServerResponse, path: string, folder: string): Promise<void> {
     requests.push({ method: req.method ?? '', service: 'picture', path: folder, url: req.url ?? '', authorized: authorized(req) });
     // A picture fault names the folder ("/data/images/upc/") or one file of it.
     const fault = faults.take(req.method ?? 'GET', path);
     if (fault) {
-      if (fault.kind === 'hang') return;
-      if (fault.kind === 'reset') {
-        req.socket.destroy();
-        return;
-      }
-      if (fault.delayMs > 0) await wait(fault.delayMs);
-      if (closed) return;
+      if (!(await faultBeforeReply(fault, req))) return;
       if (fault.kind === 'status500') {
         res.writeHead(500, { 'content-length': 0 }).end();
         return;
@@ -260,13 +268,7 @@ export async function startStoreDouble(opts: StoreDoubleOptions): Promise<StoreD
     const fault = faults.take(method, servicePath);
     if (!fault) return reply(res, act);
 
-    if (fault.kind === 'hang') return; // the socket stays open until the client gives up
-    if (fault.kind === 'reset') {
-      req.socket.destroy();
-      return;
-    }
-    if (fault.delayMs > 0) await wait(fault.delayMs);
-    if (closed) return;
+    if (!(await faultBeforeReply(fault, req))) return;
     switch (fault.kind) {
       case 'delay':
         return reply(res, act);

@@ -10,13 +10,23 @@ export function isPlainDecimal(text: string): boolean {
   return DECIMAL.test(text);
 }
 
+/** A plain decimal, or one with a minus in front. */
+export function isSignedDecimal(text: string): boolean {
+  return isPlainDecimal(unsigned(text));
+}
+
+/** `text` without the minus it starts with, if any. */
+function unsigned(text: string): string {
+  return text.startsWith('-') ? text.slice(1) : text;
+}
+
 /** Cents are the smallest step of money. */
 const MONEY_DECIMALS = 2;
 
 export const PERCENT_LIMIT = 100;
 
-/** The toast for an amount that is no plain money amount. */
-export const notANumberAmount = (text: string) => `AMOUNT IS NOT A NUMBER: ${text}`;
+/** The toast for an amount or a quantity that is no plain number. */
+export const notANumber = (what: 'AMOUNT' | 'QUANTITY', text: unknown) => `${what} IS NOT A NUMBER: ${String(text ?? '')}`;
 
 /** The toast for a discount percent above the whole price. */
 export const percentOverLimit = (text: string) => `PERCENT IS OVER ${PERCENT_LIMIT}: ${text}`;
@@ -35,8 +45,8 @@ function decimals(text: string): number {
 }
 
 function money(text: string, negative: boolean): Reading {
-  const digits = negative && text.startsWith('-') ? text.slice(1) : text;
-  if (!isPlainDecimal(digits) || decimals(digits) > MONEY_DECIMALS) return { refused: notANumberAmount(text) };
+  const digits = negative ? unsigned(text) : text;
+  if (!isPlainDecimal(digits) || decimals(digits) > MONEY_DECIMALS) return { refused: notANumber('AMOUNT', text) };
   return { value: Number(text) };
 }
 
@@ -60,8 +70,8 @@ export function readTender(value: unknown, offered: unknown): Reading {
 export function readPercent(value: unknown): Reading {
   const text = textOf(value);
   if (text === '') return { value: 0 };
-  const digits = text.startsWith('-') ? text.slice(1) : text;
-  if (!isPlainDecimal(digits)) return { refused: notANumberAmount(text) };
+  const digits = unsigned(text);
+  if (!isPlainDecimal(digits)) return { refused: notANumber('AMOUNT', text) };
   const percent = Number(digits);
   return percent > PERCENT_LIMIT ? { refused: percentOverLimit(text) } : { value: percent };
 }

@@ -7,7 +7,7 @@ import type { Observable } from 'rxjs';
 import type { BasketLine, ItemSearchResult } from '../../core/models';
 import { RequestFailure } from '../../core/request-client';
 import { asNumber } from '../../core/rounding';
-import { isPlainDecimal } from '../../core/amounts';
+import { isSignedDecimal, notANumber } from '../../core/amounts';
 import { type PaymentTotals, type StationProfile, type TaxRates, zeroPayments } from '../../core/station';
 import {
   type TotalsMessage,
@@ -74,8 +74,6 @@ export function lookupFailedText(code: string, failure: unknown): string {
 
 export const HOLD_UNDER_WAY = 'NOT ADDED: the sale is being held. Ring it again when the hold ticket has printed.';
 
-export const notANumber = (what: 'AMOUNT' | 'QUANTITY', text: unknown) => `${what} IS NOT A NUMBER: ${String(text ?? '')}`;
-
 /**
  * The most of one line the register sells at once. A quantity is a plain number typed on the keys,
  * whole units or a weighed item's pounds to a thousandth, from 0.001 to 999: anything longer is a
@@ -90,11 +88,6 @@ export function quantityRefusal(text: string): string | null {
   if (!Number.isFinite(asNumber(text))) return notANumber('QUANTITY', text);
   const value = Number(text);
   return PLAIN_QUANTITY.test(text) && value > 0 && value <= MAX_QUANTITY ? null : quantityOutOfRange(text);
-}
-
-/** A plain decimal, with a minus in front where the line is a refund or a deposit return. */
-function isSignedDecimal(text: string): boolean {
-  return isPlainDecimal(text.startsWith('-') ? text.slice(1) : text);
 }
 
 export class OpenSale {
